@@ -1,0 +1,61 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+
+/** Finds Debian's chromium on PATH, or the one named by CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
+}
+
+export interface BrowserSession {
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Each launch gets a fresh temporary profile from Playwright. */
+export async function launchBrowser(): Promise<BrowserSession> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return {
+    browser,
+    close: () => browser.close(),
+  };
+}
+
+export interface PageLog {
+  console: string[];
+  errors: string[];
+}
+
+/** Collects console lines and page errors of a page. */
+export function recordPage(page: Page): PageLog {
+  const log: PageLog = { console: [], errors: [] };
+  page.on('console', (message) => log.console.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => log.errors.push(String(error)));
+  return log;
+}
+
+export async function waitForConsole(log: PageLog, text: string, timeoutMs = 15000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!log.console.some((line) => line.includes(text))) {
+    if (Date.now() > end) throw new Error(`console line "${text}" not seen; saw:\n${log.console.join('\n')}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -1,0 +1,14 @@
+import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { RouterModule, Routes } from '@angular/router';
+import { AppComponent } from './app.component';
+
+const routes: Routes = [];
+
+@NgModule({
+  declarations: [AppComponent],
+  imports: [BrowserModule, RouterModule.forRoot(routes, { useHash: true })],
+  providers: [provideZoneChangeDetection()],
+  bootstrap: [AppComponent],
+})
+export class AppModule {}

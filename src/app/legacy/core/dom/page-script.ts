@@ -1,0 +1,175 @@
+/**
+ * The page-scripting helper of the form engine: element creation, listeners that are
+ * recorded so that one event type's set can be listed, taken away and restored in order,
+ * and a notice when an element leaves the page.
+ */
+
+export interface RecordedListener {
+  readonly type: string;
+  readonly listener: EventListenerOrEventListenerObject;
+  readonly options?: boolean | AddEventListenerOptions;
+}
+
+export interface ElementInit {
+  className?: string;
+  classes?: readonly string[];
+  text?: string;
+  attrs?: Readonly<Record<string, string>>;
+  style?: Readonly<Record<string, string>>;
+  children?: readonly Node[];
+}
+
+const recorded = new WeakMap<EventTarget, RecordedListener[]>();
+
+function recordsOf(target: EventTarget): RecordedListener[] {
+  let list = recorded.get(target);
+  if (!list) {
+    list = [];
+    recorded.set(target, list);
+  }
+  return list;
+}
+
+function sameCapture(a?: boolean | AddEventListenerOptions, b?: boolean | AddEventListenerOptions): boolean {
+  const capture = (o?: boolean | AddEventListenerOptions) => (typeof o === 'boolean' ? o : !!o?.capture);
+  return capture(a) === capture(b);
+}
+
+function create<K extends keyof HTMLElementTagNameMap>(tag: K, init?: ElementInit): HTMLElementTagNameMap[K];
+function create(tag: string, init?: ElementInit): HTMLElement;
+function create(tag: string, init: ElementInit = {}): HTMLElement {
+  const element = document.createElement(tag);
+  if (init.className) element.className = init.className;
+  for (const name of init.classes ?? []) if (name) element.classList.add(name);
+  if (init.text !== undefined) element.textContent = init.text;
+  for (const [name, value] of Object.entries(init.attrs ?? {})) element.setAttribute(name, value);
+  for (const [name, value] of Object.entries(init.style ?? {})) element.style.setProperty(name, value);
+  for (const child of init.children ?? []) element.appendChild(child);
+  return element;
+}
+
+function on(
+  target: EventTarget,
+  type: string,
+  listener: EventListenerOrEventListenerObject,
+  options?: boolean | AddEventListenerOptions,
+): void {
+  const list = recordsOf(target);
+  if (list.some((r) => r.type === type && r.listener === listener && sameCapture(r.options, options))) return;
+  target.addEventListener(type, listener, options);
+  list.push({ type, listener, options });
+}
+
+/** Removes one listener, or every recorded listener of the type when none is given. */
+function off(target: EventTarget, type: string, listener?: EventListenerOrEventListenerObject, options?: boolean | EventListenerOptions): void {
+  const list = recorded.get(target);
+  if (!list) {
+    if (listener) target.removeEventListener(type, listener, options);
+    return;
+  }
+  for (let i = list.length - 1; i >= 0; i--) {
+    const r = list[i];
+    if (r.type !== type) continue;
+    if (listener && (r.listener !== listener || !sameCapture(r.options, options))) continue;
+    target.removeEventListener(type, r.listener, r.options);
+    list.splice(i, 1);
+  }
+}
+
+/** The recorded listeners of one event type, in the order they were added. */
+function listeners(target: EventTarget, type: string): RecordedListener[] {
+  return (recorded.get(target) ?? []).filter((r) => r.type === type);
+}
+
+/** Takes away every recorded listener of the type and gives them back as a set. */
+function detach(target: EventTarget, type: string): RecordedListener[] {
+  const set = listeners(target, type);
+  off(target, type);
+  return set;
+}
+
+/** Adds a set taken away by `detach` back, in its order, after any listeners added since. */
+function restore(target: EventTarget, set: readonly RecordedListener[]): void {
+  for (const r of set) on(target, r.type, r.listener, r.options);
+}
+
+interface RemovalWatch {
+  element: Element;
+  seen: boolean;
+  callbacks: Array<() => void>;
+}
+
+const removalWatches = new Map<Element, RemovalWatch>();
+let removalObserver: MutationObserver | undefined;
+
+function checkRemovals(): void {
+  for (const watch of [...removalWatches.values()]) {
+    if (watch.element.isConnected) {
+      watch.seen = true;
+      continue;
+    }
+    if (!watch.seen) continue;
+    removalWatches.delete(watch.element);
+    for (const callback of watch.callbacks) callback();
+  }
+  if (removalWatches.size === 0) {
+    removalObserver?.disconnect();
+    removalObserver = undefined;
+  }
+}
+
+/**
+ * Calls back once the element, after having been in the page, is no longer in it.
+ * Gives a function that cancels the watch.
+ */
+function whenRemoved(element: Element, callback: () => void): () => void {
+  let watch = removalWatches.get(element);
+  if (!watch) {
+    watch = { element, seen: element.isConnected, callbacks: [] };
+    removalWatches.set(element, watch);
+  }
+  watch.callbacks.push(callback);
+  if (!removalObserver) {
+    removalObserver = new MutationObserver(checkRemovals);
+    removalObserver.observe(document, { childList: true, subtree: true });
+  }
+  const current = watch;
+  return () => {
+    const index = current.callbacks.indexOf(callback);
+    if (index >= 0) current.callbacks.splice(index, 1);
+    if (current.callbacks.length === 0) removalWatches.delete(element);
+  };
+}
+
+/** Whether the element was ever seen in the page and has left it since. */
+function hasLeftPage(element: Element, wasInPage: boolean): boolean {
+  return wasInPage && !element.isConnected;
+}
+
+export const PageScript = {
+  create,
+  on,
+  off,
+  listeners,
+  detach,
+  restore,
+  whenRemoved,
+  hasLeftPage,
+  query: <E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | null => root.querySelector<E>(selector),
+  queryAll: <E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E[] => [...root.querySelectorAll<E>(selector)],
+  empty(element: Element): void {
+    element.replaceChildren();
+  },
+} as const;
+
+export type PageScriptApi = typeof PageScript;
+
+declare global {
+  // eslint-disable-next-line no-var
+  var PageScriptHelper: PageScriptApi | undefined;
+}
+
+/** Makes the helper reachable from all code of the page. */
+export function installPageScript(): void {
+  globalThis.PageScriptHelper = PageScript;
+}

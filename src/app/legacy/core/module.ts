@@ -1,0 +1,61 @@
+import type { AppParameterService } from './app-parameter.service';
+import type { DebugService } from './logging/debug.service';
+
+/**
+ * The process-wide service registry. Each slot holds one instance for the life of the
+ * process, except `Storage` (the open tenant's store) and `Resources` (the active text table).
+ * A slot's type is the service's own class once its service exists; until then `unknown`.
+ */
+export interface ModuleSlots {
+  ResourceMap: unknown;
+  Resources: unknown;
+  Parameters: AppParameterService;
+  DebugService: DebugService;
+  State: unknown;
+  FileStorage: unknown;
+  Authentication: unknown;
+  Scan: unknown;
+  Geo: unknown;
+  SyncAccess: unknown;
+  SyncService: unknown;
+  UiService: unknown;
+  Validation: unknown;
+  Cache: unknown;
+  InterOp: unknown;
+  TimeRecording: unknown;
+  /** Present only while a tenant's store is open. */
+  Storage?: unknown;
+}
+
+export type SlotName = keyof ModuleSlots;
+
+/** The slots filled at start-up, in their fixed order. */
+export const SLOT_ORDER: readonly SlotName[] = [
+  'ResourceMap',
+  'Resources',
+  'Parameters',
+  'DebugService',
+  'State',
+  'FileStorage',
+  'Authentication',
+  'Scan',
+  'Geo',
+  'SyncAccess',
+  'SyncService',
+  'UiService',
+  'Validation',
+  'Cache',
+  'InterOp',
+  'TimeRecording',
+];
+
+/**
+ * The registry itself: created empty once, never replaced. Slots read before start-up
+ * filled them are undefined at run time.
+ */
+export const Module: ModuleSlots = {} as ModuleSlots;
+
+/** Empties every slot; for tests that run several start-ups in one process. */
+export function resetModuleForTests(): void {
+  for (const key of Object.keys(Module)) delete (Module as unknown as Record<string, unknown>)[key];
+}

@@ -1,0 +1,25 @@
+import type { ModuleSlots, SlotName } from '../module';
+import { AppParameterService } from '../app-parameter.service';
+import { DebugService } from '../logging/debug.service';
+
+export interface SlotEntry<K extends SlotName = SlotName> {
+  readonly slot: K;
+  readonly create: () => ModuleSlots[K];
+}
+
+const entry = <K extends SlotName>(slot: K, create: () => ModuleSlots[K]): SlotEntry => ({ slot, create }) as SlotEntry;
+
+/**
+ * Slots 1 to 4, filled before the app database opens. Each service's entry is added here
+ * once the service exists; the list order is the start-up order.
+ */
+export const EARLY_SLOTS: readonly SlotEntry[] = [
+  entry('Parameters', () => new AppParameterService()),
+  entry('DebugService', () => new DebugService()),
+];
+
+/** Slots 5 to 16, filled after the app database has opened, without waiting between them. */
+export const LATE_SLOTS: readonly SlotEntry[] = [];
+
+/** Opens the app database between the two groups; replaced once the app database exists. */
+export const openAppDataSource: () => Promise<void> = async () => {};

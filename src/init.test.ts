@@ -1,0 +1,22 @@
+import { afterEach, expect, test, vi } from 'vitest';
+import { initialize, onSecurityPolicyViolation } from './init';
+import { Module, resetModuleForTests } from './app/legacy/core/module';
+
+afterEach(() => {
+  document.removeEventListener('securitypolicyviolation', onSecurityPolicyViolation);
+  resetModuleForTests();
+  vi.restoreAllMocks();
+});
+
+test('a policy violation before the listener is not logged; after it, one ERROR line', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  onSecurityPolicyViolation(new Event('securitypolicyviolation'));
+  await initialize();
+  const messages = Module.DebugService.CachingAppender.GetMessages();
+  expect(messages.map((m) => `${m.Source} - ${m.Message}`)).toEqual(['core.App - Logging started']);
+  document.dispatchEvent(new Event('securitypolicyviolation'));
+  const lines = messages.filter((m) => m.Source === 'core.SecurityPolicy');
+  expect(lines).toHaveLength(1);
+  expect(lines[0].Level).toBe(4);
+  expect(lines[0].Message.startsWith('Security Policy violated')).toBe(true);
+});
