@@ -6,7 +6,7 @@ let app: StaticServer | undefined;
 
 /** Serves the built app for all browser tests of the run. */
 export async function setup(project: TestProject): Promise<void> {
-  app = await serveStatic(join(process.cwd(), 'dist/app/browser'));
+  app = await serveStatic(join(process.cwd(), process.env['APP_DIST'] ?? 'dist/app', 'browser'));
   project.provide('appUrl', app.url);
 }
 
