@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { serveStatic, type StaticServer } from './static-server';
 
@@ -6,7 +6,7 @@ let app: StaticServer | undefined;
 
 /** Serves the built app for all browser tests of the run. */
 export async function setup(project: TestProject): Promise<void> {
-  app = await serveStatic(join(process.cwd(), process.env['APP_DIST'] ?? 'dist/app', 'browser'));
+  app = await serveStatic(resolve(process.env['APP_DIST'] ?? 'dist/app', 'browser'));
   project.provide('appUrl', app.url);
 }
 
