@@ -1,0 +1,268 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Module, resetModuleForTests } from '../module';
+import { DebugService } from '../logging/debug.service';
+import { CancellationTokenSource, OperationCancelledException } from '../cancellation';
+import { FakeConsole } from '../../../../platform/testing/fake-console';
+import { LocalHttpServer } from '../../../../platform/testing/local-http-server';
+import { HttpAbortedError } from '../../../../platform/http';
+import { AjaxSync, UnauthorizedException, type BearerTokenSource } from './ajax-sync';
+
+const server = new LocalHttpServer();
+const AUTH = 'Kestavo.Security.AuthException';
+
+class FakeSignIn implements BearerTokenSource {
+  token: string | undefined = 'id-token-1';
+  renewals = 0;
+  renewTo: string | false = 'id-token-2';
+  async getBearerToken(): Promise<string | undefined> {
+    return this.token;
+  }
+  async TryRenew(): Promise<boolean> {
+    this.renewals++;
+    if (this.renewTo === false) return false;
+    this.token = this.renewTo;
+    return true;
+  }
+}
+
+let signIn: FakeSignIn;
+let client: AjaxSync;
+let debug: DebugService;
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  resetModuleForTests();
+  debug = new DebugService(new FakeConsole());
+  Module.DebugService = debug;
+  signIn = new FakeSignIn();
+  Module.Authentication = signIn;
+  client = new AjaxSync();
+  client.Uri = server.url;
+  server.requests.length = 0;
+  server.handler = () => LocalHttpServer.json({ ok: true });
+});
+afterEach(() => resetModuleForTests());
+
+const last = () => server.requests[server.requests.length - 1]!;
+const errorLines = () =>
+  debug.CachingAppender.GetMessages()
+    .filter((m) => m.Source === 'core.AjaxSync')
+    .map((m) => m.Message);
+
+describe('addresses, methods, headers and bodies', () => {
+  test.each([
+    ['GetConfiguration', () => client.GetConfiguration('Pixel | 14', 'dev-1', ['t1', null], 1, 3079),
+      '{"capabilities":1,"deviceID":"dev-1","deviceName":"Pixel | 14","userCultureLcid":3079,"usertokens":["t1",null]}'],
+    ['Authenticate', () => client.Authenticate('dev-1', 'anna', null),
+      '{"deviceID":"dev-1","password":null,"username":"anna"}'],
+    ['Authenticate', () => client.Authenticate('dev-1', '<<oauth>>', undefined),
+      '{"deviceID":"dev-1","username":"<<oauth>>"}'],
+    ['SyncUp', () => client.SyncUp('dev-1', 'ut', [{ __type: 'Change', Oid: 3 }]),
+      '{"usertoken":"ut","changes":[{"__type":"Change","Oid":3}],"deviceID":"dev-1"}'],
+    ['GetChanges', () => client.GetChanges('dev-1', 17), '{"deviceID":"dev-1","localVersion":17}'],
+    ['SyncDownPartial', () => client.SyncDownPartial('dev-1', [5, 6]), '{"deviceID":"dev-1","ids":[5,6]}'],
+    ['SyncDownFinished', () => client.SyncDownFinished('dev-1', 18), '{"deviceID":"dev-1","finishedVersion":18}'],
+    ['DownloadDocument', () => client.DownloadDocument('dev-1', 42), '{"deviceID":"dev-1","oid":42}'],
+    ['CheckCompatibility', () => client.EnsureCompatibility(), '{"AppIdentity":"Zarn.Vantiro","CompatibilityVersion":1}'],
+  ])('%s posts its record to the current server with the bearer', async (name, call, body) => {
+    server.handler = () => LocalHttpServer.json(name === 'CheckCompatibility' ? { Compatibility: 0 } : {});
+    await call();
+    const request = last();
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe(`/apis/mobile/v1/${name}`);
+    expect(request.body).toBe(body);
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request.headers['accept-encoding']).toBe('gzip, deflate');
+    expect(request.headers['authorization']).toBe('Bearer id-token-1');
+  });
+
+  test('Discover is an anonymous GET; a trailing "/" of Uri changes nothing', async () => {
+    server.handler = () => LocalHttpServer.json({ AuthMethod: { __type: 'OAuth', ClientId: 'c' } });
+    client.Uri = `${server.url}/`;
+    expect(await client.Discover()).toEqual({ AuthMethod: { __type: 'OAuth', ClientId: 'c' } });
+    expect(last()).toMatchObject({ method: 'GET', path: '/apis/mobile/v1/Discover', body: '' });
+    expect(last().headers['authorization']).toBeUndefined();
+    expect(client.buildBaseUrl(server.url)).toBe(client.buildBaseUrl(`${server.url}/`));
+    expect(client.buildBaseUrl('https://x.example/base')).toBe('https://x.example/base/apis/mobile/v1/');
+  });
+
+  test('explicit server URLs carry no bearer, nor does a call while no token is held', async () => {
+    client.Uri = 'http://127.0.0.1:9/unused';
+    server.handler = (request) =>
+      LocalHttpServer.json(request.path.endsWith('Discover') ? { AuthMethod: null } : { Compatibility: 0 });
+    await client.DiscoverByUrl(`${server.url}/tenant`);
+    expect(last().path).toBe('/tenant/apis/mobile/v1/Discover');
+    await client.EnsureCompatibility(`${server.url}/tenant/`);
+    expect(last()).toMatchObject({ method: 'POST', path: '/tenant/apis/mobile/v1/CheckCompatibility' });
+    for (const request of server.requests) expect(request.headers['authorization']).toBeUndefined();
+
+    client.Uri = server.url;
+    signIn.token = undefined;
+    await client.GetChanges('dev-1', 0);
+    expect(last().headers['authorization']).toBeUndefined();
+  });
+
+  test('answers: JSON null is nothing, SyncDownFinished ignores its body, DownloadDocument gives bytes', async () => {
+    server.handler = () => ({ body: 'null' });
+    expect(await client.Authenticate('dev-1', 'anna', null)).toBeUndefined();
+    server.handler = () => ({ body: 'not json at all' });
+    expect(await client.SyncDownFinished('dev-1', 3)).toBeUndefined();
+    await expect(client.GetChanges('dev-1', 0)).rejects.toThrow(SyntaxError);
+    server.handler = () => ({ headers: { 'Content-Type': 'application/octet-stream' }, body: new Uint8Array([0, 1, 255]) });
+    expect(Array.from(await client.DownloadDocument('dev-1', 1))).toEqual([0, 1, 255]);
+  });
+
+  test('a call without any server address fails', async () => {
+    client.Uri = '';
+    await expect(client.GetChanges('dev-1', 0)).rejects.toThrow('No server address has been set');
+    await expect(client.Discover()).rejects.toThrow('No server address has been set');
+  });
+});
+
+describe('failed answers', () => {
+  test("the record's message becomes the error text; the log holds function, status and a cut message only", async () => {
+    const long = `Object 7 is locked ${'x'.repeat(500)}`;
+    server.handler = () => LocalHttpServer.json({ message: long, echo: 'code=SECRET-CODE' }, 409, 'Conflict');
+    const error = await client.SyncUp('dev-1', 'ut', []).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(UnauthorizedException);
+    expect((error as Error).message).toBe(long);
+    expect(server.requests).toHaveLength(1);
+    expect(signIn.renewals).toBe(0);
+    const [line] = errorLines();
+    expect(line).toMatch(/^Server call \[SyncUp\] failed: \[Conflict\] Object 7 is locked x+…$/);
+    expect(line!.length).toBeLessThan(300);
+    expect(line).not.toContain('SECRET-CODE');
+  });
+
+  test.each([
+    ['a record without message', { error: 1 }, ''],
+    ['a body that is not JSON', 'oops', 'Server call [GetChanges] failed: [Bad Gateway]'],
+    ['a JSON value that is not a record', [1, 2], 'Server call [GetChanges] failed: [Bad Gateway]'],
+  ])('%s', async (_name, body, text) => {
+    server.handler = () => ({ status: 502, statusText: 'Bad Gateway', body: typeof body === 'string' ? body : JSON.stringify(body) });
+    await expect(client.GetChanges('dev-1', 0)).rejects.toThrow(new Error(text));
+  });
+
+  test('a GET error answer fails the same way, AuthException included, without a renewal', async () => {
+    server.handler = () => LocalHttpServer.json({ message: `${AUTH}: expired` }, 401);
+    await expect(client.Discover()).rejects.toBeInstanceOf(UnauthorizedException);
+    expect(signIn.renewals).toBe(0);
+  });
+});
+
+describe('renewal and single repeat', () => {
+  test.each([`${AUTH}: token expired`, `Error: ${AUTH} (expired)`])(
+    'message %j renews once and repeats with the new token',
+    async (message) => {
+      let calls = 0;
+      server.handler = () => (++calls === 1 ? LocalHttpServer.json({ message }, 500) : LocalHttpServer.json({ Version: 4 }));
+      expect(await client.GetChanges('dev-1', 3)).toEqual({ Version: 4 });
+      expect(signIn.renewals).toBe(1);
+      expect(server.requests.map((r) => r.headers['authorization'])).toEqual(['Bearer id-token-1', 'Bearer id-token-2']);
+      expect(server.requests[1]!.body).toBe(server.requests[0]!.body);
+    },
+  );
+
+  test('a refused renewal gives the first UnauthorizedException', async () => {
+    signIn.renewTo = false;
+    server.handler = () => LocalHttpServer.json({ message: `${AUTH}: expired` }, 500);
+    const error = await client.GetChanges('dev-1', 0).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnauthorizedException);
+    expect((error as Error).name).toBe('Unauthorized');
+    expect((error as Error).message).toBe(`${AUTH}: expired`);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('a second UnauthorizedException after a renewal reaches the caller without another renewal', async () => {
+    server.handler = () => LocalHttpServer.json({ message: `${AUTH}: still expired` }, 500);
+    await expect(client.GetChanges('dev-1', 0)).rejects.toBeInstanceOf(UnauthorizedException);
+    expect(signIn.renewals).toBe(1);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('a failing renewal goes to the caller in place of the refusal', async () => {
+    signIn.TryRenew = vi.fn(async () => {
+      throw new Error('renewal broke');
+    });
+    server.handler = () => LocalHttpServer.json({ message: AUTH }, 500);
+    await expect(client.GetChanges('dev-1', 0)).rejects.toThrow('renewal broke');
+  });
+});
+
+describe('cancellation', () => {
+  test('cancelling aborts a POST in flight and fails it with OperationCancelledException', async () => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    server.handler = (_request, response) => {
+      response.on('close', () => closed());
+      return 'handled';
+    };
+    const source = new CancellationTokenSource();
+    const call = client.GetChanges('dev-1', 0, source.Token);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    source.cancel();
+    const error = await call.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OperationCancelledException);
+    expect((error as Error).message).toBe('The Operation has been cancelled');
+    await connectionClosed;
+  });
+
+  test('cancelling while the body is read also fails with OperationCancelledException', async () => {
+    server.handler = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"Version":');
+      return 'handled';
+    };
+    const source = new CancellationTokenSource();
+    const call = client.GetChanges('dev-1', 0, source.Token);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    source.cancel();
+    await expect(call).rejects.toBeInstanceOf(OperationCancelledException);
+  });
+
+  test('cancelling after the call finished changes nothing', async () => {
+    const source = new CancellationTokenSource();
+    expect(await client.GetChanges('dev-1', 0, source.Token)).toEqual({ ok: true });
+    expect(() => source.cancel()).not.toThrow();
+  });
+
+  test('a POST with a token already cancelled is sent and fails when its answer arrives', async () => {
+    const source = new CancellationTokenSource();
+    source.cancel();
+    await expect(client.GetChanges('dev-1', 0, source.Token)).rejects.toBeInstanceOf(OperationCancelledException);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('a GET only aborts: in flight it fails with the abort failure; already cancelled it runs to its end', async () => {
+    const before = new CancellationTokenSource();
+    before.cancel();
+    expect(await client.Discover(before.Token)).toEqual({ ok: true });
+
+    server.handler = () => 'handled';
+    const source = new CancellationTokenSource();
+    const call = client.Discover(source.Token);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    source.cancel();
+    await expect(call).rejects.toBeInstanceOf(HttpAbortedError);
+  });
+});
+
+describe('EnsureCompatibility', () => {
+  test.each([1, 2, 3])('Compatibility %i fails with its error code', async (code) => {
+    server.handler = () => LocalHttpServer.json({ Compatibility: code });
+    await expect(client.EnsureCompatibility()).rejects.toThrow(
+      "This mobile app seems to be incompatible to the server you're connected or trying to connect. " +
+        `Please update your app. (Error code: ${code})`,
+    );
+  });
+
+  test('Compatibility 0 completes with nothing', async () => {
+    server.handler = () => LocalHttpServer.json({ Compatibility: 0 });
+    await expect(client.EnsureCompatibility(server.url)).resolves.toBeUndefined();
+  });
+});

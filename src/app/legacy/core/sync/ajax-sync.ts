@@ -1,0 +1,304 @@
+import { Module } from '../module';
+import { LogLevel } from '../vocabulary';
+import type { Logger } from '../logging/logger';
+import { OperationCancelledException, type CancellationToken } from '../cancellation';
+import { FetchHttpClient, type HttpClient, type HttpResponse } from '../../../../platform/http';
+
+/** The server refused a call because the sign-in has expired. */
+export class UnauthorizedException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Unauthorized';
+  }
+}
+
+/** What the client needs of the sign-in service: the bearer token and the renewal. */
+export interface BearerTokenSource {
+  getBearerToken(): Promise<string | null | undefined>;
+  TryRenew(): Promise<boolean>;
+}
+
+export interface DiscoverAuthMethod {
+  __type?: string;
+  ClientId?: string;
+  DiscoveryUrl?: string;
+  RedirectUrl?: string;
+  LogoutRedirectUrl?: string;
+}
+
+export interface DiscoverResponse {
+  AuthMethod?: DiscoverAuthMethod | null;
+}
+
+export interface CheckCompatibilityRequest {
+  AppIdentity: string;
+  CompatibilityVersion: number;
+}
+
+export interface CheckCompatibilityResponse {
+  Compatibility: number;
+}
+
+export interface GetConfigurationResponse {
+  HelpLink?: string | null;
+  /** User token to culture id. */
+  UserCultureLcids?: Record<string, number> | null;
+}
+
+export interface AuthenticateResponse {
+  Token?: string | null;
+  UserDisplayName?: string | null;
+  UserCultureLcid?: number | null;
+}
+
+export interface GetChangesResponse {
+  Version: number;
+  IsFullSync: boolean;
+  Changes: unknown[];
+}
+
+export interface SyncDownPartialResponse {
+  Changes: unknown[];
+}
+
+/** Nothing but `Compatible` lets the app go on. */
+const COMPATIBLE = 0;
+const APP_IDENTITY = 'Zarn.Vantiro';
+const COMPATIBILITY_VERSION = 1;
+const AUTH_EXCEPTION = 'Kestavo.Security.AuthException';
+/** Longest part of a server error message that goes to the log. */
+const LOGGED_MESSAGE_LENGTH = 200;
+
+/** Client of the server's mobile API: one JSON call per server function. */
+export class AjaxSync {
+  private uri = '';
+  private baseUrl: string | undefined;
+  private readonly logger: Logger;
+
+  constructor(
+    private readonly http: HttpClient = new FetchHttpClient(),
+    private readonly authentication: () => BearerTokenSource | undefined = () =>
+      Module.Authentication as BearerTokenSource | undefined,
+  ) {
+    this.logger = Module.DebugService.GetLogger('core.AjaxSync');
+    this.logger.Level = LogLevel.ERROR;
+  }
+
+  get Uri(): string {
+    return this.uri;
+  }
+
+  set Uri(value: string) {
+    this.uri = value;
+    this.baseUrl = value ? this.buildBaseUrl(value) : undefined;
+  }
+
+  buildBaseUrl(url: string): string {
+    return `${url.endsWith('/') ? url : `${url}/`}apis/mobile/v1/`;
+  }
+
+  Discover(cancellationToken?: CancellationToken): Promise<DiscoverResponse> {
+    return this.GetAnonymous('Discover', cancellationToken) as Promise<DiscoverResponse>;
+  }
+
+  DiscoverByUrl(url: string, cancellationToken?: CancellationToken): Promise<DiscoverResponse> {
+    return this.GetAnonymousByUrl(url, 'Discover', cancellationToken) as Promise<DiscoverResponse>;
+  }
+
+  CheckCompatibility(
+    url: string | null | undefined,
+    request: CheckCompatibilityRequest,
+    cancellationToken?: CancellationToken,
+  ): Promise<CheckCompatibilityResponse> {
+    return this.PostAndRetryOnFailure('CheckCompatibility', request, cancellationToken, url) as Promise<CheckCompatibilityResponse>;
+  }
+
+  async EnsureCompatibility(url?: string | null, cancellationToken?: CancellationToken): Promise<void> {
+    const answer = await this.CheckCompatibility(
+      url,
+      { AppIdentity: APP_IDENTITY, CompatibilityVersion: COMPATIBILITY_VERSION },
+      cancellationToken,
+    );
+    const compatibility = answer?.Compatibility;
+    if (compatibility !== COMPATIBLE) {
+      throw new Error(
+        "This mobile app seems to be incompatible to the server you're connected or trying to connect. " +
+          `Please update your app. (Error code: ${String(compatibility)})`,
+      );
+    }
+  }
+
+  GetConfiguration(
+    deviceName: string,
+    deviceID: string,
+    usertokens: (string | null)[],
+    capabilities: number,
+    userCultureLcid: number,
+    cancellationToken?: CancellationToken,
+  ): Promise<GetConfigurationResponse> {
+    return this.PostAndRetryOnFailure(
+      'GetConfiguration',
+      { capabilities, deviceID, deviceName, userCultureLcid, usertokens },
+      cancellationToken,
+    ) as Promise<GetConfigurationResponse>;
+  }
+
+  /** Completes with nothing when the server refuses the user (a JSON null). */
+  Authenticate(
+    deviceID: string,
+    username: string,
+    password: string | null | undefined,
+    cancellationToken?: CancellationToken,
+  ): Promise<AuthenticateResponse | undefined> {
+    return this.PostAndRetryOnFailure(
+      'Authenticate',
+      { deviceID, password, username },
+      cancellationToken,
+    ) as Promise<AuthenticateResponse | undefined>;
+  }
+
+  SyncUp(deviceID: string, usertoken: string | null | undefined, changes: unknown[], cancellationToken?: CancellationToken): Promise<unknown[]> {
+    return this.PostAndRetryOnFailure('SyncUp', { usertoken, changes, deviceID }, cancellationToken) as Promise<unknown[]>;
+  }
+
+  GetChanges(deviceID: string, localVersion: number, cancellationToken?: CancellationToken): Promise<GetChangesResponse> {
+    return this.PostAndRetryOnFailure('GetChanges', { deviceID, localVersion }, cancellationToken) as Promise<GetChangesResponse>;
+  }
+
+  SyncDownPartial(deviceID: string, ids: unknown[], cancellationToken?: CancellationToken): Promise<SyncDownPartialResponse> {
+    return this.PostAndRetryOnFailure('SyncDownPartial', { deviceID, ids }, cancellationToken) as Promise<SyncDownPartialResponse>;
+  }
+
+  async SyncDownFinished(deviceID: string, finishedVersion: number, cancellationToken?: CancellationToken): Promise<void> {
+    await this.PostAndRetryOnFailure('SyncDownFinished', { deviceID, finishedVersion }, cancellationToken);
+  }
+
+  DownloadDocument(deviceID: string, oid: number, localHash?: string, cancellationToken?: CancellationToken): Promise<Uint8Array> {
+    return this.PostAndRetryOnFailure('DownloadDocument', { deviceID, localHash, oid }, cancellationToken) as Promise<Uint8Array>;
+  }
+
+  /** One POST; on an expired sign-in, one renewal and one repeat. */
+  async PostAndRetryOnFailure(
+    functionName: string,
+    data: unknown,
+    cancellationToken?: CancellationToken,
+    url?: string | null,
+  ): Promise<unknown> {
+    try {
+      return await this.Post(functionName, data, cancellationToken, url);
+    } catch (error) {
+      if (!(error instanceof UnauthorizedException)) throw error;
+      this.logger.Info('Trying to renew Auth-token...');
+      const renewed = await this.requireAuthentication().TryRenew();
+      if (!renewed) throw error;
+      return this.Post(functionName, data, cancellationToken, url);
+    }
+  }
+
+  async Post(functionName: string, data: unknown, cancellationToken?: CancellationToken, url?: string | null): Promise<unknown> {
+    const explicit = !!url;
+    const address = this.address(functionName, url);
+    const headers: Record<string, string> = this.baseHeaders();
+    if (!explicit) {
+      const bearer = await this.authentication()?.getBearerToken();
+      if (bearer) headers['Authorization'] = `Bearer ${bearer}`;
+    }
+    const call = this.http.send({ method: 'POST', url: address, headers, body: JSON.stringify(data) });
+    cancellationToken?.register(() => call.abort());
+    const cancelled = (): boolean => cancellationToken?.isCancelled === true;
+    const orCancelled = async <T>(work: () => Promise<T>): Promise<T> => {
+      try {
+        return await work();
+      } catch (error) {
+        if (cancelled()) throw new OperationCancelledException();
+        throw error;
+      }
+    };
+
+    const response = await orCancelled(() => call.response);
+    if (cancelled()) throw new OperationCancelledException();
+    if (!response.ok) {
+      const text = await orCancelled(() => response.text());
+      throw this.failure(functionName, response, text, () => {
+        if (cancelled()) throw new OperationCancelledException();
+      });
+    }
+    if (functionName === 'SyncDownFinished') return undefined;
+    if (functionName === 'DownloadDocument') {
+      if (cancelled()) throw new OperationCancelledException();
+      return orCancelled(() => response.bytes());
+    }
+    return parseAnswer(await orCancelled(() => response.text()));
+  }
+
+  async GetAnonymous(functionName: string, cancellationToken?: CancellationToken): Promise<unknown> {
+    return this.get(this.address(functionName, undefined), functionName, cancellationToken);
+  }
+
+  async GetAnonymousByUrl(url: string, functionName: string, cancellationToken?: CancellationToken): Promise<unknown> {
+    return this.get(this.address(functionName, url), functionName, cancellationToken);
+  }
+
+  private async get(address: string, functionName: string, cancellationToken?: CancellationToken): Promise<unknown> {
+    const call = this.http.send({ method: 'GET', url: address, headers: this.baseHeaders() });
+    cancellationToken?.register(() => call.abort());
+    const response = await call.response;
+    const text = await response.text();
+    if (!response.ok) throw this.failure(functionName, response, text);
+    return parseAnswer(text);
+  }
+
+  private baseHeaders(): Record<string, string> {
+    return { 'Content-Type': 'application/json; charset=utf-8', 'Accept-Encoding': 'gzip, deflate' };
+  }
+
+  private address(functionName: string, url: string | null | undefined): string {
+    const base = url ? this.buildBaseUrl(url) : this.baseUrl;
+    if (!base) throw new Error('No server address has been set');
+    return base + functionName;
+  }
+
+  private requireAuthentication(): BearerTokenSource {
+    const authentication = this.authentication();
+    if (!authentication) throw new Error('No sign-in service is available');
+    return authentication;
+  }
+
+  /** The error of a failed answer; logs the function, the status and a cut server message. */
+  private failure(functionName: string, response: HttpResponse, body: string, checkCancelled?: () => void): Error {
+    const status = response.statusText || String(response.status);
+    let record: unknown;
+    let readable = true;
+    try {
+      record = JSON.parse(body);
+    } catch {
+      readable = false;
+    }
+    const message = readable ? serverMessage(record) : undefined;
+    this.logger.Error(
+      `Server call [${functionName}] failed: [${status}]`,
+      message ? { message: cut(message) } : undefined,
+    );
+    checkCancelled?.();
+    if (!readable || record === null || typeof record !== 'object' || Array.isArray(record)) {
+      return new Error(`Server call [${functionName}] failed: [${status}]`);
+    }
+    if (message && message.includes(AUTH_EXCEPTION)) return new UnauthorizedException(message);
+    return new Error(message ?? '');
+  }
+}
+
+function serverMessage(record: unknown): string | undefined {
+  if (record === null || typeof record !== 'object' || !Object.prototype.hasOwnProperty.call(record, 'message')) return undefined;
+  const message = (record as { message?: unknown }).message;
+  return typeof message === 'string' ? message : undefined;
+}
+
+function cut(text: string): string {
+  return text.length > LOGGED_MESSAGE_LENGTH ? `${text.slice(0, LOGGED_MESSAGE_LENGTH)}…` : text;
+}
+
+function parseAnswer(text: string): unknown {
+  const value: unknown = JSON.parse(text);
+  return value === null ? undefined : value;
+}
