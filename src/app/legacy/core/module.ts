@@ -1,5 +1,8 @@
 import type { AppParameterService } from './app-parameter.service';
 import type { DebugService } from './logging/debug.service';
+import type { LocalStorageStateService } from './local-storage-state.service';
+import type { DirectInteropService } from './direct-interop.service';
+import type { CoreUiService } from './ui/forms/core-ui.service';
 
 /**
  * The process-wide service registry. Each slot holds one instance for the life of the
@@ -11,17 +14,17 @@ export interface ModuleSlots {
   Resources: unknown;
   Parameters: AppParameterService;
   DebugService: DebugService;
-  State: unknown;
+  State: LocalStorageStateService;
   FileStorage: unknown;
   Authentication: unknown;
   Scan: unknown;
   Geo: unknown;
   SyncAccess: unknown;
   SyncService: unknown;
-  UiService: unknown;
+  UiService: CoreUiService;
   Validation: unknown;
   Cache: unknown;
-  InterOp: unknown;
+  InterOp: DirectInteropService;
   TimeRecording: unknown;
   /** Present only while a tenant's store is open. */
   Storage?: unknown;

@@ -1,6 +1,9 @@
 import type { ModuleSlots, SlotName } from '../module';
 import { AppParameterService } from '../app-parameter.service';
 import { DebugService } from '../logging/debug.service';
+import { LocalStorageStateService } from '../local-storage-state.service';
+import { DirectInteropService } from '../direct-interop.service';
+import { CoreUiService } from '../ui/forms/core-ui.service';
 
 export interface SlotEntry<K extends SlotName = SlotName> {
   readonly slot: K;
@@ -19,7 +22,11 @@ export const EARLY_SLOTS: readonly SlotEntry[] = [
 ];
 
 /** Slots 5 to 16, filled after the app database has opened, without waiting between them. */
-export const LATE_SLOTS: readonly SlotEntry[] = [];
+export const LATE_SLOTS: readonly SlotEntry[] = [
+  entry('State', () => new LocalStorageStateService()),
+  entry('UiService', () => new CoreUiService()),
+  entry('InterOp', () => new DirectInteropService()),
+];
 
 /** Opens the app database between the two groups; replaced once the app database exists. */
 export const openAppDataSource: () => Promise<void> = async () => {};

@@ -1,0 +1,2 @@
+/** Holder of the `InterOp` slot; it offers nothing yet. */
+export class DirectInteropService {}
