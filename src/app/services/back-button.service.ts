@@ -1,0 +1,176 @@
+import { Location } from '@angular/common';
+import { DOCUMENT, inject, Injectable, NgZone, type OnDestroy } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
+import { filter } from 'rxjs/operators';
+import { Subject, type Subscription } from 'rxjs';
+import type { ConsoleOutput } from '../../platform/console';
+import type { HardwareBackButton } from '../../platform/back-button';
+import { PageScript } from '../legacy/core/dom/page-script';
+import { Module } from '../legacy/core/module';
+import { APP_EXIT, HARDWARE_BACK_BUTTON, SHELL_CONSOLE } from './platform-tokens';
+import { UIService } from './ui.service';
+
+/** Priority of the side menu's handler, the highest in use. */
+export const CLOSE_SIDE_MENU_CONSTANT = 99;
+
+/** The document event of one press; the chain's single listener starts its handling. */
+export const HARDWARE_BACK_BUTTON_EVENT = 'hardwareBackButton';
+/** The custom document event whose detail is the press's registration record. */
+export const BACK_BUTTON_REGISTER_EVENT = 'tarvexBackButton';
+
+/** Hands the press to the next handler of the chain; does nothing when none is left. */
+export type BackButtonNext = () => void;
+export type BackButtonHandler = (next: BackButtonNext) => void | PromiseLike<unknown>;
+
+/** The registration record of one press. */
+export interface BackButtonRegistration {
+  register(priority: number, handler: BackButtonHandler): void;
+}
+
+interface HandlerEntry {
+  priority: number;
+  handler: BackButtonHandler;
+  id: number;
+}
+
+/** The stream of presses, with registration by priority. */
+export class BackButtonEmitter extends Subject<BackButtonRegistration> {
+  constructor(private readonly wrap: (handler: BackButtonHandler) => BackButtonHandler) {
+    super();
+  }
+
+  /** Offers `handler` every later press with `priority`; ending the subscription removes it. */
+  subscribeWithPriority(priority: number, handler: BackButtonHandler): Subscription {
+    const wrapped = this.wrap(handler);
+    return this.subscribe((press) => press.register(priority, wrapped));
+  }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null | undefined)?.then === 'function';
+}
+
+/**
+ * Installs the two document listeners of the chain: the platform's back event re-sent as
+ * "hardwareBackButton", and the one listener of that event that handles each press. A press
+ * is ignored from the choice of a handler until the first handler run of that press has ended.
+ * Gives a function that takes both listeners away again.
+ */
+export function startHardwareBackButton(doc: Document, platform: HardwareBackButton, output: ConsoleOutput): () => void {
+  let busy = false;
+
+  const run = async (entry: HandlerEntry, next: BackButtonNext) => {
+    try {
+      const result = entry.handler(next);
+      if (isThenable(result)) await result;
+    } catch (error) {
+      output.error(error);
+    } finally {
+      busy = false;
+    }
+  };
+
+  const handlePress = () => {
+    if (busy) return;
+    const entries: HandlerEntry[] = [];
+    const press: BackButtonRegistration = {
+      register: (priority, handler) => {
+        entries.push({ priority, handler, id: entries.length });
+      },
+    };
+    doc.dispatchEvent(new CustomEvent<BackButtonRegistration>(BACK_BUTTON_REGISTER_EVENT, { detail: press, bubbles: false }));
+
+    const next: BackButtonNext = () => {
+      if (entries.length === 0) return;
+      let chosen = 0;
+      for (let i = 1; i < entries.length; i++) {
+        const a = entries[i];
+        const b = entries[chosen];
+        if (a.priority > b.priority || (a.priority === b.priority && a.id > b.id)) chosen = i;
+      }
+      const [entry] = entries.splice(chosen, 1);
+      busy = true;
+      void run(entry, next);
+    };
+    next();
+  };
+
+  PageScript.on(doc, HARDWARE_BACK_BUTTON_EVENT, handlePress);
+  const removePlatformListener = platform.addListener(() => {
+    doc.dispatchEvent(new Event(HARDWARE_BACK_BUTTON_EVENT));
+  });
+  return () => {
+    removePlatformListener();
+    PageScript.off(doc, HARDWARE_BACK_BUTTON_EVENT, handlePress);
+  };
+}
+
+interface BackTexts {
+  PressBackAgainToCloseApp: string;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The hardware back-button chain: each press goes to the handler of highest priority. */
+@Injectable({ providedIn: 'root' })
+export class BackButtonService implements OnDestroy {
+  private readonly document = inject(DOCUMENT);
+  private readonly zone = inject(NgZone);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private readonly ui = inject(UIService);
+  private readonly platformBack = inject(HARDWARE_BACK_BUTTON);
+  private readonly appExit = inject(APP_EXIT);
+  private readonly output = inject(SHELL_CONSOLE);
+
+  readonly backButton = new BackButtonEmitter((handler) => (next) => this.zone.run(() => handler(next)));
+  lastNavId = -1;
+  promptClose = false;
+  private readonly teardown: Array<() => void> = [];
+
+  constructor() {
+    this.init();
+  }
+
+  init(): void {
+    const onRegister = (event: Event) => this.backButton.next((event as CustomEvent<BackButtonRegistration>).detail);
+    this.document.addEventListener(BACK_BUTTON_REGISTER_EVENT, onRegister);
+    this.teardown.push(() => this.document.removeEventListener(BACK_BUTTON_REGISTER_EVENT, onRegister));
+    this.teardown.push(startHardwareBackButton(this.document, this.platformBack, this.output));
+    const navigation = this.router.events
+      .pipe(filter((e): e is NavigationStart => e instanceof NavigationStart))
+      .subscribe((e) => {
+        const id = e.restoredState ? e.restoredState.navigationId : e.id;
+        this.lastNavId = id < this.lastNavId ? id : e.id;
+      });
+    this.teardown.push(() => navigation.unsubscribe());
+    this.subscribeDefaultBack();
+  }
+
+  /** Only when the app's injector itself is destroyed (a test, a fresh start of the screens). */
+  ngOnDestroy(): void {
+    for (const step of this.teardown.splice(0)) step();
+    this.backButton.complete();
+  }
+
+  subscribeDefaultBack(): void {
+    this.backButton.subscribeWithPriority(0, (next) => this.defaultBack(next));
+  }
+
+  private async defaultBack(next: BackButtonNext): Promise<void> {
+    const navId = this.lastNavId;
+    this.location.back();
+    await delay(50);
+    if (navId !== this.lastNavId) {
+      next();
+      return;
+    }
+    if (this.promptClose) {
+      this.appExit.exitApp();
+    } else {
+      this.promptClose = true;
+      this.ui.showInfoMessage((Module.Resources as BackTexts).PressBackAgainToCloseApp, 'Ok');
+    }
+    if (this.promptClose) setTimeout(() => (this.promptClose = false), 2000);
+  }
+}
