@@ -7,6 +7,7 @@ import { FakeHardwareBackButton } from '../../platform/testing/fake-back-button'
 import { WebHardwareBackButton } from '../../platform/back-button';
 import { PageScript } from '../legacy/core/dom/page-script';
 import { Module } from '../legacy/core/module';
+import { ResourcesEN } from '../legacy/core/resources';
 import { BackButtonService, CLOSE_SIDE_MENU_CONSTANT, type BackButtonHandler } from './back-button.service';
 import { APP_EXIT, HARDWARE_BACK_BUTTON, SHELL_CONSOLE } from './platform-tokens';
 import { UIService } from './ui.service';
@@ -44,7 +45,7 @@ const recorder = (log: string[], name: string, passOn: boolean): BackButtonHandl
 };
 
 beforeEach(() => {
-  Module.Resources = { Close: 'Close', CancelButton: 'Cancel', PressBackAgainToCloseApp: 'Press back again to close app' };
+  Module.Resources = ResourcesEN;
 });
 
 afterEach(() => {

@@ -105,10 +105,6 @@ export function startHardwareBackButton(doc: Document, platform: HardwareBackBut
   };
 }
 
-interface BackTexts {
-  PressBackAgainToCloseApp: string;
-}
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The hardware back-button chain: each press goes to the handler of highest priority. */
@@ -169,7 +165,7 @@ export class BackButtonService implements OnDestroy {
       this.appExit.exitApp();
     } else {
       this.promptClose = true;
-      this.ui.showInfoMessage((Module.Resources as BackTexts).PressBackAgainToCloseApp, 'Ok');
+      this.ui.showInfoMessage(Module.Resources.PressBackAgainToCloseApp, 'Ok');
     }
     if (this.promptClose) setTimeout(() => (this.promptClose = false), 2000);
   }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { OperationCancelledException, type CancellationToken } from '../legacy/core/cancellation';
 import { Module } from '../legacy/core/module';
+import { ResourcesDE, ResourcesEN } from '../legacy/core/resources';
 import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
 import { ShellCommonModule } from '../components/shell-common.module';
 import { KEY_VALUE_STORE } from './platform-tokens';
@@ -23,7 +24,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const dialogs = () => [...document.querySelectorAll('action-dialog')];
 
 beforeEach(() => {
-  Module.Resources = { Close: 'Close', CancelButton: 'Cancel' };
+  Module.Resources = ResourcesEN;
 });
 
 afterEach(() => {
@@ -76,7 +77,7 @@ describe('snack bars', () => {
     const ui = makeService();
     const open = vi.spyOn(TestBed.inject(MatSnackBar), 'open');
     ui.showInfoMessage('Saved');
-    Module.Resources = { Close: 'Schließen', CancelButton: 'Abbrechen' };
+    Module.Resources = ResourcesDE;
     ui.showInfoMessage('Gespeichert');
     ui.showInfoMessage('Press back again', 'Ok');
     expect(open.mock.calls).toEqual([

@@ -13,10 +13,6 @@ const DARK_MODE_CLASS = 'darkMode';
 const DEFAULT_BUSY_TITLE = 'Please wait...';
 const INFO_DURATION_MS = 2000;
 
-interface MessageTexts {
-  Close: string;
-}
-
 function messageText(error: unknown): string {
   if (typeof error === 'string') return error;
   const message = (error as { message?: unknown } | null | undefined)?.message;
@@ -57,12 +53,12 @@ export class UIService {
   }
 
   showInfoMessage(message: string, confirm?: string): void {
-    this.snackBar.open(message, confirm ?? (Module.Resources as MessageTexts).Close, { duration: INFO_DURATION_MS });
+    this.snackBar.open(message, confirm ?? Module.Resources.Close, { duration: INFO_DURATION_MS });
   }
 
   /** Shows a text, or an error by its message text, until the user dismisses it. */
   showErrorMessage(error: unknown): void {
-    this.snackBar.open(messageText(error), (Module.Resources as MessageTexts).Close);
+    this.snackBar.open(messageText(error), Module.Resources.Close);
   }
 
   /**

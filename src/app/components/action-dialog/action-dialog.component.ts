@@ -9,10 +9,6 @@ export interface ActionDialogData {
   action: (token: CancellationToken) => unknown;
 }
 
-interface DialogTexts {
-  CancelButton: string;
-}
-
 /** The busy dialog: a title, a spinner and a Cancel button. */
 @Component({
   selector: 'action-dialog',
@@ -38,7 +34,7 @@ export class ActionDialogComponent {
   private readonly dialogRef = inject<MatDialogRef<ActionDialogComponent>>(MatDialogRef);
 
   get cancelText(): string {
-    return (Module.Resources as DialogTexts).CancelButton;
+    return Module.Resources.CancelButton;
   }
 
   onCancel(): void {
