@@ -1,0 +1,91 @@
+// @vitest-environment node
+import { describe, expect, test } from 'vitest';
+import { NodeSqliteDriver } from './node-sqlite';
+import { WebSqliteDriver } from './web-sqlite';
+import { SqliteError, type SqliteDriver } from './sqlite-connection';
+import { InProcessSqliteWorker } from '../testing/in-process-sqlite-worker';
+
+const drivers: [string, () => SqliteDriver][] = [
+  ['in process', () => new NodeSqliteDriver()],
+  ['through the worker protocol', () => new WebSqliteDriver(() => new InProcessSqliteWorker())],
+];
+
+describe.each(drivers)('SQLite connection %s', (_label, makeDriver) => {
+  test('binds arguments and gives values back with their types', async () => {
+    const db = await makeDriver().open('values.sqlite');
+    await db.execute('CREATE TABLE t (a, b, c, d, e)');
+    const bytes = new Uint8Array([0, 1, 255]);
+    const result = await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', ["it's; DROP TABLE t", 1609459200.25, 42, null, bytes]);
+    expect(result).toEqual({ changes: 1, lastInsertRowId: 1 });
+    const [row] = await db.query('SELECT a, b, c, d, e FROM t WHERE c = ?', [42]);
+    expect({ ...row }).toEqual({ a: "it's; DROP TABLE t", b: 1609459200.25, c: 42, d: null, e: bytes });
+    expect(Object.getPrototypeOf(row)).toBeNull();
+  });
+
+  test('runs transactions one after the other; work started inside one runs after it', async () => {
+    const db = await makeDriver().open('queue.sqlite');
+    await db.execute('CREATE TABLE t (v)');
+    const seen: string[] = [];
+    let inner: Promise<unknown> | undefined;
+    const outer = db.writeTransaction(async (tx) => {
+      await tx.execute('INSERT INTO t VALUES (?)', [1]);
+      // like a notice handler that reads the store in the middle of a write
+      inner = db.query('SELECT COUNT(*) AS n FROM t').then((rows) => seen.push(`inner saw ${String(rows[0]['n'])}`));
+      await tx.execute('INSERT INTO t VALUES (?)', [2]);
+      seen.push('outer done');
+    });
+    const later = db.readTransaction(async (tx) => seen.push(`later saw ${String((await tx.query('SELECT COUNT(*) AS n FROM t'))[0]['n'])}`));
+    await Promise.all([outer, later]);
+    await inner;
+    expect(seen).toEqual(['outer done', 'later saw 2', 'inner saw 2']);
+  });
+
+  test('a failing write rolls back all of it and the queue goes on', async () => {
+    const db = await makeDriver().open('rollback.sqlite');
+    await db.execute('CREATE TABLE t (v UNIQUE)');
+    const failed = db.writeTransaction(async (tx) => {
+      await tx.execute('INSERT INTO t VALUES (?)', [1]);
+      await tx.execute('INSERT INTO t VALUES (?)', [1]);
+    });
+    await expect(failed).rejects.toThrow(/UNIQUE constraint failed: t\.v/);
+    await expect(failed).rejects.toBeInstanceOf(SqliteError);
+    expect(await db.query('SELECT * FROM t')).toEqual([]);
+    await expect(db.writeTransaction(async () => Promise.reject(new Error('given up')))).rejects.toThrow('given up');
+    await db.execute('INSERT INTO t VALUES (?)', [3]);
+    expect((await db.query('SELECT v FROM t')).map((row) => row['v'])).toEqual([3]);
+  });
+
+  test('refuses a wrong number of arguments, bad SQL and a transaction used after its end', async () => {
+    const db = await makeDriver().open('errors.sqlite');
+    await expect(db.query('SELECT ? AS x', [])).rejects.toThrow('Statement takes 1 arguments, 0 given');
+    await expect(db.query('SELECT ? AS x', [1, 2])).rejects.toThrow('Statement takes 1 arguments, 2 given');
+    await expect(db.query('SELEKT 1')).rejects.toThrow(/syntax error/);
+    let kept: { query(sql: string): Promise<unknown> } | undefined;
+    await db.readTransaction(async (tx) => void (kept = tx));
+    await expect(kept!.query('SELECT 1')).rejects.toThrow('The transaction has already ended');
+  });
+
+  test('keeps a database by name across closing, and deletes it', async () => {
+    const driver = makeDriver();
+    const first = await driver.open('kept.sqlite');
+    await first.execute('CREATE TABLE t (v)');
+    await first.execute('INSERT INTO t VALUES (?)', ['kept']);
+    await first.close();
+    await expect(first.query('SELECT 1')).rejects.toThrow('The database is closed');
+    expect(await driver.exists('kept.sqlite')).toBe(true);
+
+    const second = await driver.open('kept.sqlite');
+    expect((await second.query('SELECT v FROM t'))[0]['v']).toBe('kept');
+    expect(await driver.delete('kept.sqlite')).toBe(true);
+    await expect(second.query('SELECT 1')).rejects.toThrow('The database is closed');
+    expect(await driver.exists('kept.sqlite')).toBe(false);
+    expect(await driver.delete('kept.sqlite')).toBe(false);
+
+    const fresh = await driver.open('kept.sqlite');
+    expect(await fresh.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+  });
+
+  test.each(['../appdata.sqlite', 'a/b.sqlite', '', '.hidden', 'x'.repeat(200)])('refuses the database name %j', async (name) => {
+    await expect(makeDriver().open(name)).rejects.toThrow('Invalid database name');
+  });
+});

@@ -1,0 +1,26 @@
+import type { SqlValue, StatementResult } from './sqlite-connection';
+
+/** Messages from the page to the database worker; each carries an id that its answer repeats. */
+export type SqliteRequest =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'run'; handle: number; sql: string; args: SqlValue[]; rows: boolean }
+  | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'exists'; name: string }
+  | { id: number; op: 'delete'; name: string };
+
+export interface SqliteFailure {
+  message: string;
+  code?: number;
+}
+
+/** The worker's answer to one request, in the order of the requests. */
+export type SqliteResponse =
+  | { id: number; ok: true; value: number | boolean | StatementResult | null }
+  | { id: number; ok: false; error: SqliteFailure };
+
+/** The worker's files: opened, tested and deleted by plain file name. */
+export interface WorkerFiles {
+  open(name: string): import('./engine-database').EngineDatabase;
+  exists(name: string): boolean;
+  delete(name: string): boolean;
+}

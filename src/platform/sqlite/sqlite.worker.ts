@@ -1,0 +1,52 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { EngineDatabase } from './engine-database';
+import { SqliteWorkerHost } from './sqlite-worker-host';
+import type { SqliteRequest, SqliteResponse } from './sqlite-worker-protocol';
+
+// The database worker: the engine with its files in the origin's private file system
+// (opfs-sahpool VFS). One worker serves every database of the page.
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const ready = (async () => {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 8 });
+  await pool.reserveMinimumCapacity(8);
+  return new SqliteWorkerHost({
+    open: (name) => new EngineDatabase(sqlite3, new pool.OpfsSAHPoolDb('/' + name)),
+    exists: (name) => pool.getFileNames().includes('/' + name),
+    delete: (name) => pool.unlink('/' + name),
+  });
+})();
+
+// Requests that come before the engine is ready wait in order; later ones are answered at once.
+let host: SqliteWorkerHost | undefined;
+let failure: unknown;
+let backlog: SqliteRequest[] | undefined = [];
+
+const answer = (request: SqliteRequest): void => {
+  const response: SqliteResponse = host
+    ? host.handle(request)
+    : { id: request.id, ok: false, error: { message: describe(failure) } };
+  self.postMessage(response);
+};
+
+ready.then(
+  (started) => (host = started),
+  (error: unknown) => (failure = error),
+).finally(() => {
+  const waiting = backlog ?? [];
+  backlog = undefined;
+  for (const request of waiting) answer(request);
+});
+
+self.onmessage = (event: MessageEvent<SqliteRequest>) => {
+  if (backlog) backlog.push(event.data);
+  else answer(event.data);
+};
+
+function describe(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : 'The database engine could not start';
+}

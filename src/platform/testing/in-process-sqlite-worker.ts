@@ -1,0 +1,59 @@
+import { EngineDatabase } from '../sqlite/engine-database';
+import { loadEngine } from '../sqlite/node-sqlite';
+import { SqliteWorkerHost } from '../sqlite/sqlite-worker-host';
+import type { SqliteRequest, SqliteResponse } from '../sqlite/sqlite-worker-protocol';
+import type { SqliteWorkerEndpoint } from '../sqlite/web-sqlite';
+
+/** A handle whose closing leaves the in-memory file in place. */
+class KeptOpen extends EngineDatabase {
+  override close(): void {
+    this.finalizeStatements();
+  }
+}
+
+/**
+ * Stands in for the database worker in Node: the same message protocol and host, the engine in
+ * memory, messages cloned and answered asynchronously as a worker would.
+ */
+export class InProcessSqliteWorker implements SqliteWorkerEndpoint {
+  readonly requests: SqliteRequest[] = [];
+  private readonly listeners: ((event: MessageEvent<SqliteResponse>) => void)[] = [];
+  private readonly files = new Map<string, EngineDatabase>();
+  private readonly host = loadEngine().then(
+    (sqlite3) =>
+      new SqliteWorkerHost({
+        open: (name) => {
+          // a file keeps its content while closed, as a file would
+          let db = this.files.get(name);
+          if (!db) {
+            db = new EngineDatabase(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+            this.files.set(name, db);
+          }
+          return new KeptOpen(sqlite3, db.db);
+        },
+        exists: (name) => this.files.has(name),
+        delete: (name) => {
+          const db = this.files.get(name);
+          if (!db) return false;
+          this.files.delete(name);
+          db.close();
+          return true;
+        },
+      }),
+  );
+  private chain: Promise<unknown> = Promise.resolve();
+
+  postMessage(message: SqliteRequest): void {
+    const request = structuredClone(message);
+    this.requests.push(request);
+    this.chain = this.chain.then(async () => {
+      const response = structuredClone((await this.host).handle(request));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      for (const listener of this.listeners) listener({ data: response } as MessageEvent<SqliteResponse>);
+    });
+  }
+
+  addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
+    if (type === 'message') this.listeners.push(listener as (event: MessageEvent<SqliteResponse>) => void);
+  }
+}
