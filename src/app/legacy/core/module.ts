@@ -3,6 +3,8 @@ import type { DebugService } from './logging/debug.service';
 import type { LocalStorageStateService } from './local-storage-state.service';
 import type { DirectInteropService } from './direct-interop.service';
 import type { CoreUiService } from './ui/forms/core-ui.service';
+import type { ResourceTable } from './resources/resource-table';
+import type { ResourceMapping } from './resources/resource-map';
 
 /**
  * The process-wide service registry. Each slot holds one instance for the life of the
@@ -10,8 +12,8 @@ import type { CoreUiService } from './ui/forms/core-ui.service';
  * A slot's type is the service's own class once its service exists; until then `unknown`.
  */
 export interface ModuleSlots {
-  ResourceMap: unknown;
-  Resources: unknown;
+  ResourceMap: ResourceMapping;
+  Resources: ResourceTable;
   Parameters: AppParameterService;
   DebugService: DebugService;
   State: LocalStorageStateService;

@@ -4,6 +4,8 @@ import { DebugService } from '../logging/debug.service';
 import { LocalStorageStateService } from '../local-storage-state.service';
 import { DirectInteropService } from '../direct-interop.service';
 import { CoreUiService } from '../ui/forms/core-ui.service';
+import { ResourceMap } from '../resources/resource-map';
+import { ResourcesEN } from '../resources/resources-en';
 
 export interface SlotEntry<K extends SlotName = SlotName> {
   readonly slot: K;
@@ -17,6 +19,8 @@ const entry = <K extends SlotName>(slot: K, create: () => ModuleSlots[K]): SlotE
  * once the service exists; the list order is the start-up order.
  */
 export const EARLY_SLOTS: readonly SlotEntry[] = [
+  entry('ResourceMap', () => ResourceMap),
+  entry('Resources', () => ResourcesEN),
   entry('Parameters', () => new AppParameterService()),
   entry('DebugService', () => new DebugService()),
 ];
