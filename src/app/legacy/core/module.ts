@@ -5,6 +5,8 @@ import type { DirectInteropService } from './direct-interop.service';
 import type { CoreUiService } from './ui/forms/core-ui.service';
 import type { ResourceTable } from './resources/resource-table';
 import type { ResourceMapping } from './resources/resource-map';
+import type { ScanService } from './scan.service';
+import type { GeoService } from './geo.service';
 
 /**
  * The process-wide service registry. Each slot holds one instance for the life of the
@@ -19,8 +21,8 @@ export interface ModuleSlots {
   State: LocalStorageStateService;
   FileStorage: unknown;
   Authentication: unknown;
-  Scan: unknown;
-  Geo: unknown;
+  Scan: ScanService;
+  Geo: GeoService;
   SyncAccess: unknown;
   SyncService: unknown;
   UiService: CoreUiService;

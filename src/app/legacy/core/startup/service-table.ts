@@ -6,6 +6,8 @@ import { DirectInteropService } from '../direct-interop.service';
 import { CoreUiService } from '../ui/forms/core-ui.service';
 import { ResourceMap } from '../resources/resource-map';
 import { ResourcesEN } from '../resources/resources-en';
+import { ScanService } from '../scan.service';
+import { GeoService } from '../geo.service';
 
 export interface SlotEntry<K extends SlotName = SlotName> {
   readonly slot: K;
@@ -28,6 +30,8 @@ export const EARLY_SLOTS: readonly SlotEntry[] = [
 /** Slots 5 to 16, filled after the app database has opened, without waiting between them. */
 export const LATE_SLOTS: readonly SlotEntry[] = [
   entry('State', () => new LocalStorageStateService()),
+  entry('Scan', () => new ScanService()),
+  entry('Geo', () => new GeoService()),
   entry('UiService', () => new CoreUiService()),
   entry('InterOp', () => new DirectInteropService()),
 ];
