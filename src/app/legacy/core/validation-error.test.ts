@@ -1,16 +1,18 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { Module, resetModuleForTests } from './module';
+import { ResourcesDE, ResourcesEN, ResourcesES, ResourcesHU, ResourcesNL } from './resources';
+import type { ResourceTable } from './resources';
 import { ValidationError, type ValidationErrorEntry } from './validation-error';
 import { ValidationErrorType } from './vocabulary';
 
 const entry = (Message: string): ValidationErrorEntry => ({ FeatureName: 'f', Message, Type: ValidationErrorType.RuleError });
-const useTitle = (Title: string) => ((Module as { Resources: unknown }).Resources = { RuleError: { Title } });
+const withTitle = (Title: string) => ({ ...ResourcesEN, RuleError: { ...ResourcesEN.RuleError, Title } }) as ResourceTable;
 
 afterEach(() => resetModuleForTests());
 
 describe('ValidationError', () => {
   test('its error text is fixed and Errors is the list itself', () => {
-    useTitle('T');
+    Module.Resources = ResourcesEN;
     const errors = [entry('A')];
     const error = new ValidationError(errors);
     expect(error).toBeInstanceOf(Error);
@@ -23,15 +25,27 @@ describe('ValidationError', () => {
     [['A'], 'TA'],
     [['A', 'B'], 'TA\n\nB'],
   ])('Message with %j is the title then the messages', (messages, expected) => {
-    useTitle('T');
+    Module.Resources = withTitle('T');
     expect(new ValidationError(messages.map(entry)).Message).toBe(expected);
   });
 
-  test('Message is composed from the table active at each read', () => {
-    useTitle('Rule validation failed\n\n');
+  test('under the English table: title, blank line, first message, blank line, second', () => {
+    Module.Resources = ResourcesEN;
+    expect(new ValidationError([entry('A'), entry('B')]).Message).toBe('Rule validation failed\n\nA\n\nB');
+  });
+
+  test.each([
+    ['DE', ResourcesDE],
+    ['ES', ResourcesES],
+    ['HU', ResourcesHU],
+    ['NL', ResourcesNL],
+  ])('Message follows the table active at each read (%s)', (_name, table) => {
+    Module.Resources = ResourcesEN;
     const error = new ValidationError([entry('A'), entry('B')]);
-    expect(error.Message).toBe('Rule validation failed\n\nA\n\nB');
-    useTitle('Regelvalidierung fehlgeschlagen\n\n');
-    expect(error.Message).toBe('Regelvalidierung fehlgeschlagen\n\nA\n\nB');
+    Module.Resources = table;
+    const title = table.RuleError.Title;
+    expect(title.endsWith('\n\n')).toBe(true);
+    expect(error.Message).toBe(`${title}A\n\nB`);
+    expect(error.Message.split('\n')).toEqual([title.slice(0, -2), '', 'A', '', 'B']);
   });
 });

@@ -19,7 +19,6 @@ export class ValidationError extends Error {
 
   /** The rule-error title of the active text table, then the records' messages, a blank line between two. */
   get Message(): string {
-    const title = (Module.Resources as { RuleError: { Title: string } }).RuleError.Title;
-    return title + this.Errors.map((entry) => entry.Message).join('\n\n');
+    return Module.Resources.RuleError.Title + this.Errors.map((entry) => entry.Message).join('\n\n');
   }
 }

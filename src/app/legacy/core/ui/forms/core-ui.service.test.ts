@@ -3,6 +3,7 @@ import { DebugService } from '../../logging/debug.service';
 import { Module, resetModuleForTests } from '../../module';
 import { LogLevel } from '../../vocabulary';
 import { FakeConsole } from '../../../../../platform/testing/fake-console';
+import { ResourceMap, ResourcesDE, ResourcesEN, ResourcesES, ResourcesHU, ResourcesNL } from '../../resources';
 import { CoreUiService, type ChangeHandler, type CollectionChangedData } from './core-ui.service';
 
 let ui: CoreUiService;
@@ -176,5 +177,64 @@ describe('change-notification registry', () => {
     expect(lines).toContain('Firing property changed events for property Status');
     expect(lines).toContain('Firing [1] handler');
     expect(lines).toContain('Firing collection changed events for property Items');
+  });
+});
+
+describe('CurrentUser', () => {
+  beforeEach(() => {
+    Module.UiService = ui;
+    Module.ResourceMap = ResourceMap;
+    Module.Resources = ResourcesEN;
+  });
+
+  test.each([
+    [1031, ResourcesDE],
+    [3079, ResourcesDE],
+    [127, ResourcesDE],
+    [2057, ResourcesEN],
+    [58378, ResourcesES],
+    [2076, ResourcesNL],
+    [14, ResourcesHU],
+    [1038, ResourcesDE],
+    [2067, ResourcesDE],
+    [1036, ResourcesDE],
+    [0, ResourcesDE],
+    [-1, ResourcesDE],
+  ])('a user with culture id %s switches to its table', (lcid, table) => {
+    ui.CurrentUser = { CultureLcid: lcid };
+    expect(Module.Resources).toBe(table);
+  });
+
+  test.each([null, undefined])('a user with culture id %s, and no user, leave the table', (lcid) => {
+    ui.CurrentUser = { CultureLcid: 1031 };
+    ui.CurrentUser = { CultureLcid: lcid };
+    expect(Module.Resources).toBe(ResourcesDE);
+    ui.CurrentUser = {};
+    ui.CurrentUser = null;
+    ui.CurrentUser = undefined;
+    expect(Module.Resources).toBe(ResourcesDE);
+    expect(Module.Resources.Onboarding.WelcomeText).toBe('Willkommen bei Vantiro');
+  });
+
+  test('a map without an entry for the id leaves the table when it lacks 127 too', () => {
+    Module.ResourceMap = new Map([[1033, ResourcesEN]]);
+    Module.Resources = ResourcesNL;
+    ui.CurrentUser = { CultureLcid: 1031 };
+    expect(Module.Resources).toBe(ResourcesNL);
+  });
+
+  test('reads the last value set and fires CurrentUser on every write, after the switch', () => {
+    const user = { CultureLcid: 1031 };
+    const seen: unknown[] = [];
+    ui.AddPropertyChanged(ui, 'CurrentUser', () => void seen.push([ui.CurrentUser, Module.Resources.TwoLetterIsoName]));
+    ui.CurrentUser = user;
+    ui.CurrentUser = user;
+    ui.CurrentUser = null;
+    expect(seen).toEqual([
+      [user, 'de'],
+      [user, 'de'],
+      [null, 'de'],
+    ]);
+    expect(ui.CurrentUser).toBeNull();
   });
 });

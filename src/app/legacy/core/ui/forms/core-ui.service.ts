@@ -55,8 +55,9 @@ export class CoreUiService {
   set CurrentUser(user: CultureUser | null | undefined) {
     const lcid = user?.CultureLcid;
     if (lcid !== null && lcid !== undefined) {
-      const table = tableFor(lcid) ?? tableFor(LcidInvariant);
-      if (table !== undefined) (Module as { Resources: unknown }).Resources = table;
+      const map = Module.ResourceMap;
+      const table = map.get(lcid) ?? map.get(LcidInvariant);
+      if (table !== undefined) Module.Resources = table;
     }
     Helpers.ChangePropagatedPropertySet(this, 'CurrentUser', user);
   }
@@ -129,14 +130,6 @@ export class CoreUiService {
       handlers.filter((h) => h !== handler),
     );
   }
-}
-
-/** The language map's own entry for the culture id. */
-function tableFor(lcid: number): unknown {
-  const map: unknown = Module.ResourceMap;
-  if (map instanceof Map) return map.get(lcid);
-  if (isObject(map) && Object.prototype.hasOwnProperty.call(map, lcid)) return (map as Record<number, unknown>)[lcid];
-  return undefined;
 }
 
 function isObject(value: unknown): value is object {
