@@ -83,6 +83,8 @@ describe('date ticks', () => {
     expect(Helpers.DateTicksNetToJs('12a')).toBeNaN();
     expect(Helpers.DateTicksNetToJs('')).toBeNaN();
     expect(Helpers.DateTicksNetToJs(0)).toBe(-62135596800000);
+    expect(() => Helpers.DateTicksJsToNet(NaN)).toThrow(RangeError);
+    expect(Helpers.DateTicksJsToNet(0.5)).toBe(621355968000005000n);
   });
 });
 

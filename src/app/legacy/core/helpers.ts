@@ -51,8 +51,9 @@ export class Helpers {
     return `${Helpers.NumberToInt32Hex(path.oid)}@${Helpers.NumberToInt32Hex(path.cid)}`;
   }
 
-  /** Milliseconds since 1970 to .NET ticks, exactly. */
+  /** Milliseconds since 1970 to .NET ticks, exactly; an invalid time fails. */
   static DateTicksJsToNet(milliseconds: number): bigint {
+    if (!Number.isFinite(milliseconds)) throw new RangeError('Invalid time value');
     const whole = Math.trunc(milliseconds);
     const fractionTicks = Math.round((milliseconds - whole) * Helpers.dateTicksPerMillisecond);
     return EPOCH_TICKS + BigInt(whole) * TICKS_PER_MS + BigInt(fractionTicks);
