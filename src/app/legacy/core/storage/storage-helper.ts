@@ -1,0 +1,94 @@
+import { ProtocolNamespaceUri } from '../protocol/protocol';
+
+/** Whether a document's file is on the device. */
+export enum DocumentStatus {
+  Unknown = 'unknown',
+  LocallyAvailable = 'local',
+  Downloadable = 'downloadable',
+  Downloading = 'downloading',
+  Broken = 'broken',
+}
+
+/** State of the file store. */
+export enum StorageStatus {
+  NotInitialized = 0,
+  Initializing = 1,
+  Ready = 2,
+  Busy = 3,
+  Error = 4,
+}
+
+/** Kind names whose long tags stored text writes as numbers, numbered from 1. */
+const NUMBERED_KINDS = [
+  'HiveInstance',
+  'HiveAssociation',
+  'HiveProperty',
+  'Section',
+  'Tabs',
+  'Feature',
+  'SyncObject',
+  'SyncDataObject',
+  'SyncUIDataObject',
+  'SyncDocument',
+  'SyncLookup',
+  'SyncConfiguration',
+  'SyncResource',
+  'Change',
+  'Update',
+  'AddReplace',
+  'Delete',
+  'ListItem',
+] as const;
+
+const LONG_TAGS: readonly string[] = NUMBERED_KINDS.map((kind) => `${kind}:${ProtocolNamespaceUri}`);
+const NUMBER_OF_TAG = new Map<string, number>(LONG_TAGS.map((tag, index) => [tag, index + 1]));
+/** The digits 1 to 18 written plainly: no sign, no leading zero, no blank. */
+const TAG_NUMBER_TEXT = /^(?:[1-9]|1[0-8])$/;
+
+const SKIPPED = new Set(['__Observed', '__modified']);
+
+/**
+ * Stored content: protocol records as compact JSON text, with the long type tags written as
+ * numbers and the members that exist only on the device ("__Observed", "__modified") left out.
+ * Also the way to deep-copy a record and to compare two records by text.
+ */
+export class StorageHelper {
+  static Serialize(value: unknown): string {
+    return JSON.stringify(value, function (this: unknown, key: string, member: unknown) {
+      if (SKIPPED.has(key) && isRecord(this)) return undefined;
+      if (key === '__type' && typeof member === 'string' && isRecord(this)) return NUMBER_OF_TAG.get(member) ?? member;
+      if (ArrayBuffer.isView(member) && !(member instanceof DataView)) return Array.from(member as Uint8Array);
+      return member;
+    });
+  }
+
+  static Deserialize<T = any>(text: string): T {
+    const value: unknown = JSON.parse(text);
+    // only texts that can hold a `__type` member are walked
+    if (text.includes('__type') || text.includes('\\u')) restoreTags(value);
+    return value as T;
+  }
+}
+
+/** Puts the long tag back wherever a record's `__type` holds a tag number. */
+function restoreTags(value: unknown): void {
+  if (typeof value !== 'object' || value === null) return;
+  if (Array.isArray(value)) {
+    for (const item of value) restoreTags(item);
+    return;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    const member = record[key];
+    if (key === '__type') {
+      if (typeof member === 'number' && Number.isInteger(member) && member >= 1 && member <= 18) record[key] = LONG_TAGS[member - 1];
+      else if (typeof member === 'string' && TAG_NUMBER_TEXT.test(member)) record[key] = LONG_TAGS[Number(member) - 1];
+    } else {
+      restoreTags(member);
+    }
+  }
+}
+
+function isRecord(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
