@@ -94,7 +94,7 @@ const VALUES_PURPOSE = 'protected-storage';
 export class SealedProtectedStorage implements ProtectedStorage {
   private readonly sealers = new Map<string, Promise<Sealer>>();
 
-  constructor(private readonly vault: KeyVault) {}
+  constructor(protected readonly vault: KeyVault) {}
 
   async get(key: string): Promise<string | undefined> {
     const stored = await this.vault.getValue(key);

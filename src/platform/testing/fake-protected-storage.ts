@@ -28,7 +28,7 @@ export class MemoryKeyVault implements KeyVault {
 
 /** Protected storage for tests: the real sealing over a vault in memory. */
 export class FakeProtectedStorage extends SealedProtectedStorage {
-  constructor(readonly vault = new MemoryKeyVault()) {
+  constructor(override readonly vault = new MemoryKeyVault()) {
     super(vault);
   }
 }
