@@ -1,6 +1,10 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { initialize, onSecurityPolicyViolation } from './init';
 import { Module, resetModuleForTests } from './app/legacy/core/module';
+import { useDatabaseDriver } from './app/db/app-data-source';
+import { NodeSqliteDriver } from './platform/sqlite/node-sqlite';
+
+useDatabaseDriver(new NodeSqliteDriver());
 
 afterEach(() => {
   document.removeEventListener('securitypolicyviolation', onSecurityPolicyViolation);

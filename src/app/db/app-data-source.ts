@@ -1,17 +1,27 @@
 import type { SqliteDriver } from '../../platform/sqlite/sqlite-connection';
+import { webSqliteDriver } from '../../platform/sqlite/web-sqlite';
 import type { ConsoleOutput } from '../../platform/console';
 import { DataSource } from './data-source';
 import { Tenant, TenantEntity } from './tenant';
 
 const APP_DATABASE = 'appdata.sqlite';
 
+let platformDatabases: () => SqliteDriver = webSqliteDriver;
 let driver: SqliteDriver | undefined;
+
+/** Chooses the platform's databases for every later opening (tests: the in-process engine). */
+export function useDatabaseDriver(databases: SqliteDriver): void {
+  platformDatabases = () => databases;
+}
 
 /** The app database, open from start-up on for the life of the process. */
 export let AppDataSource: DataSource | undefined;
 
 /** Opens "appdata.sqlite" with its one entity `Tenant`, creating or adapting the table. */
-export async function InitializeAppDataSource(databases: SqliteDriver, console?: ConsoleOutput): Promise<void> {
+export async function InitializeAppDataSource(
+  databases: SqliteDriver = platformDatabases(),
+  console?: ConsoleOutput,
+): Promise<void> {
   driver = databases;
   const source = new DataSource(
     databases,

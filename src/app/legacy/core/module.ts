@@ -1,5 +1,7 @@
 import type { AppParameterService } from './app-parameter.service';
 import type { DebugService } from './logging/debug.service';
+import type { AjaxSync } from './sync/ajax-sync';
+import type { CachingService } from './caching.service';
 import type { LocalStorageStateService } from './local-storage-state.service';
 import type { DirectInteropService } from './direct-interop.service';
 import type { CoreUiService } from './ui/forms/core-ui.service';
@@ -23,11 +25,11 @@ export interface ModuleSlots {
   Authentication: unknown;
   Scan: ScanService;
   Geo: GeoService;
-  SyncAccess: unknown;
+  SyncAccess: AjaxSync;
   SyncService: unknown;
   UiService: CoreUiService;
   Validation: unknown;
-  Cache: unknown;
+  Cache: CachingService;
   InterOp: DirectInteropService;
   TimeRecording: unknown;
   /** Present only while a tenant's store is open. */

@@ -8,6 +8,9 @@ import { ResourceMap } from '../resources/resource-map';
 import { ResourcesEN } from '../resources/resources-en';
 import { ScanService } from '../scan.service';
 import { GeoService } from '../geo.service';
+import { AjaxSync } from '../sync/ajax-sync';
+import { CachingService } from '../caching.service';
+import { InitializeAppDataSource } from '../../../db/app-data-source';
 
 export interface SlotEntry<K extends SlotName = SlotName> {
   readonly slot: K;
@@ -32,9 +35,11 @@ export const LATE_SLOTS: readonly SlotEntry[] = [
   entry('State', () => new LocalStorageStateService()),
   entry('Scan', () => new ScanService()),
   entry('Geo', () => new GeoService()),
+  entry('SyncAccess', () => new AjaxSync()),
   entry('UiService', () => new CoreUiService()),
+  entry('Cache', () => new CachingService()),
   entry('InterOp', () => new DirectInteropService()),
 ];
 
-/** Opens the app database between the two groups; replaced once the app database exists. */
-export const openAppDataSource: () => Promise<void> = async () => {};
+/** Opens the app database "appdata.sqlite" between the two groups. */
+export const openAppDataSource: () => Promise<void> = () => InitializeAppDataSource();
