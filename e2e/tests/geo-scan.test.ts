@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'esbuild';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { BarcodeFormat, QRCodeWriter } from '@zxing/library';
+import { chromiumPath, recordPage, waitForConsole } from '../harness/browser';
+import { serveStatic, type StaticServer } from '../harness/static-server';
+
+const QR_TEXT = '{"url":"https://inspect.example","name":"Plant A"}';
+const BASE_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+let dir: string;
+let server: StaticServer;
+const browsers: Browser[] = [];
+
+/** A short grey-scale YUV4MPEG2 clip showing the QR code, for the browser's fake camera. */
+function qrClip(text: string): Buffer {
+  const width = 640;
+  const height = 480;
+  const matrix = new QRCodeWriter().encode(text, BarcodeFormat.QR_CODE, 400, 400, new Map());
+  const luma = Buffer.alloc(width * height, 235);
+  const left = (width - matrix.getWidth()) / 2;
+  const top = (height - matrix.getHeight()) / 2;
+  for (let y = 0; y < matrix.getHeight(); y++)
+    for (let x = 0; x < matrix.getWidth(); x++) if (matrix.get(x, y)) luma[(top + y) * width + left + x] = 16;
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]);
+}
+
+async function launch(extraArgs: string[]): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...BASE_ARGS, ...extraArgs] });
+  browsers.push(browser);
+  return browser;
+}
+
+async function openPage(browser: Browser, permissions: string[], geolocation?: { latitude: number; longitude: number }): Promise<Page> {
+  const context = await browser.newContext({ permissions, geolocation });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/index.html`);
+  await page.waitForFunction(() => 'geoScan' in globalThis);
+  return page;
+}
+
+type ScanOutcome = { result?: { text: string; format: string; cancelled: boolean }; error?: string };
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'geo-scan-'));
+  await build({
+    entryPoints: [resolve('e2e/pages/geo-scan-page.ts')],
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    outfile: join(dir, 'page.js'),
+    logLevel: 'silent',
+  });
+  await writeFile(join(dir, 'index.html'), '<!doctype html><html><body><script type="module" src="page.js"></script></body></html>');
+  await writeFile(join(dir, 'qr.y4m'), qrClip(QR_TEXT));
+  server = await serveStatic(dir);
+});
+
+afterAll(async () => {
+  for (const browser of browsers) await browser.close();
+  await server?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+describe('scanner in the browser', () => {
+  test('reads a QR code from the camera and closes its layer', async () => {
+    const browser = await launch(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${join(dir, 'qr.y4m')}`]);
+    const page = await openPage(browser, ['camera']);
+    const outcome = (await page.evaluate(() => (globalThis as any).geoScan.scan())) as ScanOutcome;
+    expect(outcome).toEqual({ result: { text: QR_TEXT, format: 'QR_CODE', cancelled: false } });
+    expect(await page.locator('.scanner-layer').count()).toBe(0);
+  });
+
+  test('the cancel button gives a cancelled record; a refused camera gives the refusal text', async () => {
+    const browser = await launch(['--use-fake-device-for-media-stream']);
+    const page = await openPage(browser, ['camera']);
+    const pending = page.evaluate(() => (globalThis as any).geoScan.scan());
+    await page.locator('.scanner-layer video').waitFor();
+    expect(await page.locator('.scanner-prompt').textContent()).toBe('Scanning...');
+    await page.locator('.scanner-cancel').click();
+    expect(await pending).toEqual({ result: { text: '', format: '', cancelled: true } });
+    expect(await page.locator('.scanner-layer').count()).toBe(0);
+
+    const refused = await openPage(browser, []);
+    expect(await refused.evaluate(() => (globalThis as any).geoScan.scan())).toEqual({ error: 'Illegal access' });
+  });
+});
+
+describe('position and heading in the browser', () => {
+  test('the watch tells the observer of the position, and device-orientation events of headings', async () => {
+    const browser = await launch([]);
+    const page = await openPage(browser, ['geolocation'], { latitude: 48.2, longitude: 16.37 });
+    await page.evaluate(() => (globalThis as any).geoScan.startGeo());
+    await page.waitForFunction(() => (globalThis as any).geoScan.told().length > 0);
+    expect(await page.evaluate(() => (globalThis as any).geoScan.enabled())).toBe(true);
+
+    await page.evaluate(() => {
+      window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 0, absolute: true }));
+      window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 123, absolute: true }));
+      window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', {}));
+      window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', { alpha: 45 }));
+      window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', {}));
+    });
+    const told = (await page.evaluate(() => (globalThis as any).geoScan.told())) as string[];
+    expect(told).toEqual(['pos 48.2,16.37', 'heading 0', 'heading 123', 'heading 45']);
+    expect(await page.evaluate(() => (globalThis as any).geoScan.orientationSupported())).toBe(false);
+  });
+
+  test('a refused position stops the watch with its console line', async () => {
+    const browser = await launch([]);
+    const page = await openPage(browser, []);
+    const log = recordPage(page);
+    await page.evaluate(() => (globalThis as any).geoScan.startGeo());
+    await waitForConsole(log, 'Stopped watching geo location.');
+    expect(await page.evaluate(() => (globalThis as any).geoScan.enabled())).toBe(false);
+  });
+});
