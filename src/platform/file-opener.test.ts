@@ -2,11 +2,6 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { WebFileOpener } from './file-opener';
 import { FakeFileSystem } from './testing/fake-file-system';
 
-function namedError(name: string): Error {
-  const error = new Error(name);
-  error.name = name;
-  return error;
-}
 
 function downloads() {
   const saved: { name: string; href: string }[] = [];
