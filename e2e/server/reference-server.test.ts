@@ -1,0 +1,431 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { startReferenceServer, type ReferenceServer } from './reference-server';
+import { checkDatasetObject, generateObjects, LIST_ITEM_TYPE, loadDataset } from './dataset';
+import {
+  buildAuthorizationUrl,
+  CookieJar,
+  signIn,
+  signInDevice,
+  signInThroughPages,
+  TEST_CREDENTIALS,
+  type RegisteredDevice,
+} from './http-sign-in';
+import { TEST_USER_EMAIL } from './identity-provider';
+import { AUTH_EXPIRED_MESSAGE, TOKEN_SEPARATOR } from './mobile-api';
+
+interface Answer {
+  status: number;
+  body: any;
+}
+
+async function call(server: ReferenceServer, functionName: string, body: unknown, bearer?: string): Promise<Answer> {
+  const response = await fetch(`${server.apiUrl}${functionName}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : undefined };
+}
+
+const claimsOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+
+const servers: ReferenceServer[] = [];
+async function start(options: Parameters<typeof startReferenceServer>[0] = {}): Promise<ReferenceServer> {
+  const server = await startReferenceServer(options);
+  servers.push(server);
+  return server;
+}
+afterAll(async () => {
+  await Promise.all(servers.map((server) => server.stop()));
+});
+
+describe('sign-in settings', () => {
+  let server: ReferenceServer;
+  beforeAll(async () => {
+    server = await start();
+  });
+
+  test('Discover names the provider, the client and both redirect pages; the discovery document is served', async () => {
+    const response = await fetch(`${server.apiUrl}Discover`);
+    expect(response.status).toBe(200);
+    const { AuthMethod } = await response.json();
+    expect(AuthMethod).toEqual({
+      __type: 'OAuthAuthMethod',
+      ClientId: server.clientId,
+      DiscoveryUrl: `${server.url}/.well-known/openid-configuration`,
+      RedirectUrl: `${server.url}/oauth/redirect`,
+      LogoutRedirectUrl: `${server.url}/oauth/logout`,
+    });
+
+    const discovery = await fetch(AuthMethod.DiscoveryUrl, { headers: { origin: 'http://127.0.0.1:4200' } });
+    expect(discovery.headers.get('access-control-allow-origin')).toBeTruthy();
+    const document = await discovery.json();
+    expect(document.issuer).toBe(server.url);
+    expect(document.authorization_endpoint).toBe(`${server.url}/auth`);
+    expect(document.end_session_endpoint).toBe(`${server.url}/session/end`);
+  });
+
+  test('the API answers CORS preflights from the app on another port', async () => {
+    const response = await fetch(`${server.apiUrl}GetChanges`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:4200',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toEqual(
+      expect.stringContaining('authorization'),
+    );
+    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+  });
+
+  test.each([
+    [{ AppIdentity: 'Zarn.Vantiro', CompatibilityVersion: 1 }, 0],
+    [{ AppIdentity: 'Other.App', CompatibilityVersion: 1 }, 1],
+    [{ AppIdentity: 'Zarn.Vantiro', CompatibilityVersion: 0 }, 2],
+    [{ AppIdentity: 'Zarn.Vantiro', CompatibilityVersion: 2 }, 3],
+  ])('CheckCompatibility %j answers %i without a bearer token', async (request, compatibility) => {
+    expect(await call(server, 'CheckCompatibility', request)).toEqual({ status: 200, body: { Compatibility: compatibility } });
+  });
+});
+
+describe('sign-in through the provider', () => {
+  let server: ReferenceServer;
+  beforeAll(async () => {
+    server = await start({ appOrigins: ['http://127.0.0.1:4321'] });
+  });
+
+  async function authorizationUrl(state: string): Promise<string> {
+    const document = await (await fetch(server.discoveryUrl)).json();
+    return buildAuthorizationUrl(document.authorization_endpoint, {
+      clientId: server.clientId,
+      redirectUri: server.redirectUri,
+      state,
+    });
+  }
+
+  test('login and consent pages lead to the redirect page; Authenticate exchanges the code for tokens of the user', async () => {
+    const pages = await signInThroughPages(await authorizationUrl('app|state-1'), server.redirectUri);
+    expect(pages.redirectUrl.searchParams.get('state')).toBe('app|state-1');
+    const code = pages.redirectUrl.searchParams.get('code');
+    expect(code).toBeTruthy();
+    // The redirect page posts the query text to the app's origin only.
+    expect(pages.html).toContain('type: "OAuthCode", code: window.location.search');
+    expect(pages.html).toContain('["http://127.0.0.1:4321"]');
+    expect(pages.html).not.toContain(code!);
+
+    const answer = await call(server, 'Authenticate', { deviceID: '<<oauth>>', password: code, username: '<<oauth-code>>' });
+    expect(answer.status).toBe(200);
+    const parts = answer.body.Token.split(TOKEN_SEPARATOR);
+    expect(parts).toHaveLength(3);
+    expect(claimsOf(parts[0])).toMatchObject({ email: TEST_USER_EMAIL, aud: server.clientId, iss: server.url });
+
+    // A code is good for one exchange only; the server then refuses with a null answer.
+    expect(await call(server, 'Authenticate', { deviceID: '<<oauth>>', password: code, username: '<<oauth-code>>' })).toEqual({
+      status: 200,
+      body: null,
+    });
+  });
+
+  test('a wrong password keeps the login page', async () => {
+    await expect(
+      signInThroughPages(await authorizationUrl('app|state-2'), server.redirectUri, { ...TEST_CREDENTIALS, password: 'wrong' }),
+    ).rejects.toThrow('refused the credentials');
+  });
+
+  test('the refresh exchange answers a new identity token and keeps a usable refresh token', async () => {
+    const first = await signIn(server);
+    const answer = await call(server, 'Authenticate', {
+      deviceID: '<<oauth>>',
+      password: first.refreshToken,
+      username: '<<oauth-refresh>>',
+    });
+    const [identityToken, , refreshToken] = answer.body.Token.split(TOKEN_SEPARATOR);
+    expect(claimsOf(identityToken).email).toBe(TEST_USER_EMAIL);
+    expect(refreshToken).toBeTruthy();
+    const again = await call(server, 'Authenticate', { deviceID: '<<oauth>>', password: refreshToken, username: '<<oauth-refresh>>' });
+    expect(again.body.Token.split(TOKEN_SEPARATOR)).toHaveLength(3);
+  });
+
+  test('registration needs a registered device and gives the user a server token; the user pass gives only the caller its own', async () => {
+    const tokens = await signIn(server);
+    const register = { deviceID: 'device-A', username: '<<oauth>>' };
+    expect((await call(server, 'Authenticate', register, tokens.identityToken)).body.message).toBe(
+      'Device [device-A] is not registered.',
+    );
+    await call(
+      server,
+      'GetConfiguration',
+      { capabilities: 1, deviceID: 'device-A', deviceName: 'Test | 1', userCultureLcid: 3079, usertokens: [null] },
+      tokens.identityToken,
+    );
+    const user = (await call(server, 'Authenticate', register, tokens.identityToken)).body;
+    expect(user).toEqual({ Token: expect.any(String), UserDisplayName: 'Ines Inspector', UserCultureLcid: 1033 });
+
+    const pass = (username: string) =>
+      call(server, 'Authenticate', { deviceID: 'device-A', password: null, username }, tokens.identityToken);
+    expect((await pass(TEST_USER_EMAIL)).body).toEqual(user);
+    expect((await pass('someone@example.com')).body).toBeNull();
+
+    const configuration = await call(
+      server,
+      'GetConfiguration',
+      { capabilities: 1, deviceID: 'device-A', deviceName: 'Test | 1', userCultureLcid: 3079, usertokens: [user.Token, 'unknown'] },
+      tokens.identityToken,
+    );
+    expect(configuration.body).toEqual({ HelpLink: `${server.url}/help`, UserCultureLcids: { [user.Token]: 1033 } });
+  });
+
+  test('logout with only a return address ends at the logout page, which posts OAuthLogout', async () => {
+    const jar = new CookieJar();
+    await signInThroughPages(await authorizationUrl('app|state-3'), server.redirectUri, TEST_CREDENTIALS, jar);
+    const endSession = `${server.url}/session/end?post_logout_redirect_uri=${encodeURIComponent(server.logoutRedirectUri)}`;
+    const confirmPage = await fetch(endSession, { headers: { cookie: jar.header() } });
+    jar.take(confirmPage);
+    const html = await confirmPage.text();
+    const xsrf = /name="xsrf" value="([^"]+)"/.exec(html)?.[1];
+    expect(xsrf).toBeTruthy();
+    const confirmed = await fetch(`${server.url}/session/end/confirm`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie: jar.header(), 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ xsrf: xsrf!, logout: 'yes' }).toString(),
+    });
+    expect(confirmed.status).toBe(303);
+    const location = new URL(confirmed.headers.get('location')!, server.url);
+    expect(`${location.origin}${location.pathname}`).toBe(server.logoutRedirectUri);
+    expect(await (await fetch(location)).text()).toContain('{ type: "OAuthLogout" }');
+  });
+});
+
+describe('synchronisation', () => {
+  let server: ReferenceServer;
+  let device: RegisteredDevice;
+  const base = loadDataset();
+  beforeAll(async () => {
+    server = await start({ dataset: { objects: [...base.objects, ...generateObjects(120)], documents: base.documents } });
+    device = await signInDevice(server, 'sync-device');
+  });
+  const post = (functionName: string, body: Record<string, unknown>) =>
+    call(server, functionName, { deviceID: device.deviceId, ...body }, device.identityToken);
+
+  async function syncDown(localVersion: number) {
+    const index = (await post('GetChanges', { localVersion })).body;
+    const changes: any[] = [];
+    for (let at = 0; at < index.Changes.length; at += 50) {
+      const chunk = await post('SyncDownPartial', { ids: index.Changes.slice(at, at + 50) });
+      expect(chunk.status).toBe(200);
+      changes.push(...chunk.body.Changes);
+    }
+    return { index, changes };
+  }
+
+  test('a first sync down hands out the whole dataset in chunks of at most 50', async () => {
+    const callsBefore = server.faults.calls('SyncDownPartial');
+    const { index, changes } = await syncDown(0);
+    expect(index.IsFullSync).toBe(true);
+    expect(index.Changes).toHaveLength(base.objects.length + 120);
+    expect(server.faults.calls('SyncDownPartial') - callsBefore).toBe(Math.ceil(index.Changes.length / 50));
+    expect(changes.map((change) => change.SourceOID)).toEqual(index.Changes);
+    expect(Object.keys(changes[0])[0]).toBe('__type');
+
+    const page = changes.find((change) => change.Role === `devicePage:start:${TEST_USER_EMAIL}`);
+    expect(page).toMatchObject({ __type: 'AddReplace', Content: { __type: 'SyncUIDataObject', ListItem: { __type: LIST_ITEM_TYPE } } });
+    expect(page.Content.Hive.Instances.filter((i: any) => i.Roles === 'root')).toHaveLength(1);
+    expect(changes.some((change) => change.Content.__type === 'SyncLookup')).toBe(true);
+
+    expect((await post('SyncDownPartial', { ids: index.Changes.slice(0, 51) })).body.message).toBe('At most 50 ids per call.');
+    await post('SyncDownFinished', { finishedVersion: index.Version });
+    expect(server.dataset.devices.get(device.deviceId)?.finishedVersion).toBe(index.Version);
+    expect((await post('GetChanges', { localVersion: index.Version })).body).toEqual({
+      Version: index.Version,
+      IsFullSync: false,
+      Changes: [],
+    });
+  });
+
+  test('SyncUp stores an update and a new object, and the next sync down brings them back', async () => {
+    const version = server.dataset.version;
+    const asset = server.dataset.get(2002)!;
+    const hive = structuredClone(asset.Content['Hive']) as any;
+    hive.Instances[0].Properties.find((p: any) => p.Name === 'Location').Value = 'Hall 9';
+    const update = {
+      __type: 'Update',
+      Content: { __type: 'SyncUIDataObject', BaseLine: asset.Content['Hive'], Hive: hive, Metadata: null },
+      DependantOn: -1,
+      SourceOID: 2002,
+    };
+    expect(await post('SyncUp', { usertoken: device.userToken, changes: [update] })).toEqual({ status: 200, body: [2002] });
+
+    const newHive = { Instances: [{ OPath: 'ffffffff@18a88', IsReference: false, Roles: 'root', Properties: [] }], Associations: [] };
+    const added = await post('SyncUp', {
+      usertoken: device.userToken,
+      changes: [
+        {
+          __type: 'AddReplace',
+          Content: { __type: 'SyncUIDataObject', Hive: newHive, Metadata: null },
+          DependantOn: 2001,
+          IsOneWay: false,
+          Role: 'AddedIndication',
+          SourceOID: -1,
+        },
+      ],
+    });
+    const [newId] = added.body;
+    expect(newId).toBeGreaterThan(100119);
+
+    const { index, changes } = await syncDown(version);
+    expect(index.IsFullSync).toBe(false);
+    expect(index.Changes).toEqual([2002, newId]);
+    const [updated, created] = changes;
+    expect(updated.Content.Hive).toEqual(hive);
+    expect(updated.Content.Form).toEqual(asset.Content['Form']);
+    expect(updated.Content).not.toHaveProperty('BaseLine');
+    expect(created).toMatchObject({ __type: 'AddReplace', SourceOID: newId, Role: 'AddedIndication', DependantOn: 2001 });
+  });
+
+  test('a server-side delete reaches the device as a Delete change', async () => {
+    const version = server.dataset.version;
+    server.dataset.remove(100005);
+    const { index, changes } = await syncDown(version);
+    expect(index.Changes).toEqual([100005]);
+    expect(changes[0]).toMatchObject({ __type: 'Delete', SourceOID: 100005, Role: 'Asset' });
+  });
+
+  test.each([
+    ['an unknown user token', { usertoken: 'nope', changes: [] }, 403, 'The user token is not known to this server.'],
+    ['two changes', { changes: [{}, {}] }, 400, 'SyncUp takes exactly one change.'],
+    ['an unknown object', { changes: [{ __type: 'Update', Content: { __type: 'SyncDataObject', Hive: { Instances: [] } }, SourceOID: 9 }] }, 404, 'Object [9] does not exist.'],
+  ])('SyncUp with %s is refused', async (_case, body, status, message) => {
+    expect(await post('SyncUp', { usertoken: device.userToken, ...body })).toEqual({ status, body: { message } });
+  });
+
+  test('DownloadDocument answers the bytes of the document with the root instance id', async () => {
+    const response = await fetch(`${server.apiUrl}DownloadDocument`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${device.identityToken}` },
+      body: JSON.stringify({ deviceID: device.deviceId, oid: 3001 }),
+    });
+    expect(response.headers.get('content-type')).toBe('application/octet-stream');
+    expect(Buffer.from(await response.arrayBuffer()).toString('utf8')).toBe(base.documents['3001'].text);
+    expect((await post('DownloadDocument', { oid: 1 })).status).toBe(404);
+  });
+
+  test('calls without a valid identity token answer the AuthException', async () => {
+    const anonymous = await call(server, 'GetChanges', { deviceID: device.deviceId, localVersion: 0 });
+    expect(anonymous.status).toBe(401);
+    expect(anonymous.body.message).toContain('Kestavo.Security.AuthException');
+    const forged = device.identityToken.replace(/\.[^.]+$/, '.AAAA');
+    expect((await call(server, 'GetChanges', { deviceID: device.deviceId, localVersion: 0 }, forged)).body.message).toContain(
+      'Kestavo.Security.AuthException',
+    );
+  });
+});
+
+describe('fault switches', () => {
+  let server: ReferenceServer;
+  let device: RegisteredDevice;
+  beforeAll(async () => {
+    server = await start();
+    device = await signInDevice(server, 'fault-device');
+  });
+  afterEach(() => server.faults.clear());
+  const getChanges = () => call(server, 'GetChanges', { deviceID: device.deviceId, localVersion: 0 }, device.identityToken);
+  const compatibility = () => call(server, 'CheckCompatibility', { AppIdentity: 'Zarn.Vantiro', CompatibilityVersion: 1 });
+
+  test.each([
+    ['an error answer', (s: ReferenceServer) => s.faults.fail('GetChanges', { call: 2, status: 503, message: 'Down for a moment' }), { status: 503, body: { message: 'Down for a moment' } }],
+    ['a chosen answer', (s: ReferenceServer) => s.faults.answer('GetChanges', null, { call: 2 }), { status: 200, body: null }],
+  ])('%s hits only the chosen call of the chosen function', async (_case, arm, expected) => {
+    arm(server);
+    expect((await getChanges()).status).toBe(200);
+    expect((await compatibility()).status).toBe(200);
+    expect(await getChanges()).toEqual(expected);
+    const third = await getChanges();
+    expect(third.status).toBe(200);
+    expect(third.body.IsFullSync).toBe(true);
+  });
+
+  test('a dropped connection fails the request without an answer, once', async () => {
+    server.faults.drop('GetChanges');
+    await expect(getChanges()).rejects.toThrow();
+    expect((await getChanges()).status).toBe(200);
+  });
+
+  test('times makes several consecutive calls fail', async () => {
+    server.faults.fail('GetChanges', { times: 2 });
+    expect((await getChanges()).status).toBe(500);
+    expect((await getChanges()).body.message).toBe('Simulated failure of GetChanges');
+    expect((await getChanges()).status).toBe(200);
+  });
+
+  test('a delay holds the answer back', async () => {
+    server.faults.delay('GetChanges', 300);
+    const started = Date.now();
+    await getChanges();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
+  test('expired tokens answer the AuthException until the refresh exchange gives a new one', async () => {
+    const signedIn = await signInDevice(server, 'expiry-device');
+    server.faults.expireTokens();
+    const refused = await call(server, 'GetChanges', { deviceID: 'expiry-device', localVersion: 0 }, signedIn.identityToken);
+    expect(refused).toEqual({ status: 401, body: { message: AUTH_EXPIRED_MESSAGE } });
+    const renewed = await call(server, 'Authenticate', {
+      deviceID: '<<oauth>>',
+      password: signedIn.refreshToken,
+      username: '<<oauth-refresh>>',
+    });
+    const [identityToken] = renewed.body.Token.split(TOKEN_SEPARATOR);
+    expect((await call(server, 'GetChanges', { deviceID: 'expiry-device', localVersion: 0 }, identityToken)).status).toBe(200);
+  });
+
+  test('an identity token past its lifetime is expired', async () => {
+    const shortLived = await start({ idTokenTtlSeconds: 1 });
+    const signedIn = await signInDevice(shortLived, 'short-device');
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    const answer = await call(shortLived, 'GetChanges', { deviceID: 'short-device', localVersion: 0 }, signedIn.identityToken);
+    expect(answer).toEqual({ status: 401, body: { message: AUTH_EXPIRED_MESSAGE } });
+  });
+});
+
+describe('dataset', () => {
+  test('the fixtures hold a start page for the test user, a value list, objects with hives and a document', () => {
+    const { objects, documents } = loadDataset();
+    const roles = objects.map((object) => object.Role);
+    expect(roles).toContain(`devicePage:start:${TEST_USER_EMAIL}`);
+    expect(roles.some((role) => role.startsWith('precached-lookup:'))).toBe(true);
+    expect(roles).toContain('document');
+    expect(objects.filter((object) => object.Content['__type'] === 'SyncUIDataObject').length).toBeGreaterThanOrEqual(3);
+    expect(Object.keys(documents)).toContain('3001');
+  });
+
+  const page = () => structuredClone(loadDataset().objects[0]) as any;
+  test.each([
+    ['no SourceOID', (o: any) => delete o.SourceOID, 'SourceOID'],
+    ['an unknown content type', (o: any) => (o.Content.__type = 'Thing'), 'known __type'],
+    ['no root instance', (o: any) => (o.Content.Hive.Instances[0].Roles = 'Root'), 'Roles is "root"'],
+    ['a short list-row tag', (o: any) => (o.Content.ListItem.__type = 'ListItem'), 'ListItem must be tagged'],
+  ])('a fixture object with %s is refused at load', (_case, spoil, message) => {
+    const object = page();
+    spoil(object);
+    expect(() => checkDatasetObject(object, 'fixture')).toThrow(message);
+  });
+
+  test('each server keeps its own state', async () => {
+    const first = await start();
+    const second = await start();
+    first.dataset.remove(2001);
+    expect(first.dataset.get(2001)).toBeUndefined();
+    expect(second.dataset.get(2001)).toBeDefined();
+  });
+});
