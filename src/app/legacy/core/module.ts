@@ -9,6 +9,7 @@ import type { ResourceTable } from './resources/resource-table';
 import type { ResourceMapping } from './resources/resource-map';
 import type { ScanService } from './scan.service';
 import type { GeoService } from './geo.service';
+import type { FileStorage } from './storage/file-storage';
 
 /**
  * The process-wide service registry. Each slot holds one instance for the life of the
@@ -21,7 +22,7 @@ export interface ModuleSlots {
   Parameters: AppParameterService;
   DebugService: DebugService;
   State: LocalStorageStateService;
-  FileStorage: unknown;
+  FileStorage: FileStorage;
   Authentication: unknown;
   Scan: ScanService;
   Geo: GeoService;

@@ -2,6 +2,7 @@ import { LogLevel } from '../vocabulary';
 import { Appender, CachingAppender, ConsoleAppender } from './appenders';
 import { Logger } from './logger';
 import type { ConsoleOutput } from '../../../../platform/console';
+import { DeviceInformation, ShareLogs, type DeviceInformationRecord } from './support-archive';
 
 export class LogManager {
   private readonly appenders: Appender[] = [];
@@ -36,5 +37,14 @@ export class DebugService {
 
   GetLogger(name: string): Logger {
     return this.LogManager.GetLogger(name);
+  }
+
+  /** Packs the kept log with the device information, stores the archive and shares it. */
+  ShareLogs(): Promise<void> {
+    return ShareLogs(this.CachingAppender.GetMessages());
+  }
+
+  DeviceInformation(): DeviceInformationRecord {
+    return DeviceInformation();
   }
 }

@@ -10,6 +10,7 @@ import { ScanService } from '../scan.service';
 import { GeoService } from '../geo.service';
 import { AjaxSync } from '../sync/ajax-sync';
 import { CachingService } from '../caching.service';
+import { FileStorage } from '../storage/file-storage';
 import { InitializeAppDataSource } from '../../../db/app-data-source';
 
 export interface SlotEntry<K extends SlotName = SlotName> {
@@ -33,6 +34,7 @@ export const EARLY_SLOTS: readonly SlotEntry[] = [
 /** Slots 5 to 16, filled after the app database has opened, without waiting between them. */
 export const LATE_SLOTS: readonly SlotEntry[] = [
   entry('State', () => new LocalStorageStateService()),
+  entry('FileStorage', () => new FileStorage({ PathPrefix: 'saffra' })),
   entry('Scan', () => new ScanService()),
   entry('Geo', () => new GeoService()),
   entry('SyncAccess', () => new AjaxSync()),
