@@ -214,13 +214,15 @@ export class ServerDataset {
   private readonly live = new Map<number, StoredObject>();
   private readonly deleted = new Map<number, { Role: string; version: number }>();
   private readonly documentBytes = new Map<number, Uint8Array>();
-  private currentVersion = 1;
+  /** The version at start: seconds since 1970, so that versions of an earlier run are not mistaken for this run's. */
+  private readonly firstVersion = Math.floor(Date.now() / 1000);
+  private currentVersion = this.firstVersion;
   private highestOid = 0;
 
   constructor(source: DatasetSource = {}) {
     (source.objects ?? []).forEach((object, index) => {
       checkDatasetObject(object, `dataset object ${index}`);
-      this.live.set(object.SourceOID, this.toStored(clone(object), 1));
+      this.live.set(object.SourceOID, this.toStored(clone(object), this.firstVersion));
       this.highestOid = Math.max(this.highestOid, object.SourceOID);
     });
     for (const [oid, document] of Object.entries(source.documents ?? {})) {
@@ -277,10 +279,10 @@ export class ServerDataset {
 
   /**
    * The change index after `localVersion`: everything (a full synchronisation) for a device
-   * without a version or with a version this server never reached, else what changed since.
+   * without a version or with a version this server never handed out, else what changed since.
    */
   changesSince(localVersion: number): ChangeIndex {
-    if (localVersion <= 0 || localVersion > this.currentVersion) {
+    if (localVersion < this.firstVersion || localVersion > this.currentVersion) {
       return { Version: this.currentVersion, IsFullSync: true, Changes: [...this.live.keys()] };
     }
     const changed: Array<{ oid: number; version: number }> = [];

@@ -52,7 +52,7 @@ export function sendBody(
   };
   let payload = body;
   if (body.length > 1024 && /\bgzip\b/.test(accepts)) {
-    payload = gzipSync(body);
+    payload = gzipSync(body, { level: 1 });
     out['content-encoding'] = 'gzip';
     out['vary'] = 'Accept-Encoding';
   }

@@ -253,6 +253,15 @@ describe('synchronisation', () => {
     });
   });
 
+  test.each([
+    ['an earlier run of the server', () => 5],
+    ['a version this server never reached', () => server.dataset.version + 1],
+  ])('a device whose version comes from %s gets a full synchronisation', async (_case, version) => {
+    const index = (await post('GetChanges', { localVersion: version() })).body;
+    expect(index.IsFullSync).toBe(true);
+    expect(index.Changes).toHaveLength(server.dataset.objects().length);
+  });
+
   test('SyncUp stores an update and a new object, and the next sync down brings them back', async () => {
     const version = server.dataset.version;
     const asset = server.dataset.get(2002)!;
