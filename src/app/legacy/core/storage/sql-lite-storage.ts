@@ -1,0 +1,402 @@
+import { Helpers, defineChangePropagatedProperties } from '../helpers';
+import { Module } from '../module';
+import { TypeHelper } from '../type-helper';
+import { DataType, ModuleStatus, ObjectState, TableName, type ClassInfo, type ColumnDescription } from '../vocabulary';
+import type { Logger } from '../logging/logger';
+import { ModelObject, SetObjectState, type ObjectPath } from '../protocol/model-object';
+import { UserClassInfo, UserTokenProtection } from '../protocol/model';
+import { CreateSchemaVersionTable, SchemaDefinitions, SchemaVersionTable, type SchemaDefinition } from './schema-definitions';
+import type { SqlRow, SqlValue, SqliteConnection, SqliteTransaction } from '../../../../platform/sqlite/sqlite-connection';
+
+/** The store did not become ready in time. */
+export class RetryCountExceededError extends Error {
+  constructor() {
+    super('Retry count exceeded');
+    this.name = 'RetryCountExceededError';
+  }
+}
+
+/** An insert or update statement of one object with its bound arguments. */
+export interface PersistenceQuery {
+  Query: string;
+  Args: SqlValue[];
+}
+
+/** The sender of the store's notices: one empty member per table. */
+export interface TableChangeRecord {
+  Device: object;
+  SynchronizedObject: object;
+  SynchronizedObjectData: object;
+  User: object;
+}
+
+/** A store operation takes objects one by one or in lists. */
+export type ModelObjects = (ModelObject | readonly ModelObject[])[];
+
+interface Statements {
+  select: string;
+  insert: string;
+  update: string;
+  maxOid: string;
+  columns: [property: string, column: ColumnDescription][];
+}
+
+const READINESS_CHECKS = 4;
+const READINESS_INTERVAL_MS = 500;
+/** Keys per DELETE statement, well below the engine's limit of bound parameters. */
+const DELETE_CHUNK = 500;
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const statementsOf = new WeakMap<ClassInfo<unknown>, Statements>();
+
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+
+function identifier(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error(`Invalid table or column name ${JSON.stringify(name)}`);
+  return name;
+}
+
+function statements(classInfo: ClassInfo<unknown>): Statements {
+  let built = statementsOf.get(classInfo);
+  if (!built) {
+    const table = identifier(classInfo.TableName);
+    const columns = [...classInfo.ColumnMapping.entries()];
+    const names = columns.map(([, column]) => identifier(column.Name));
+    built = {
+      select: `SELECT Oid, ${names.join(', ')} FROM ${table}`,
+      insert: `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      update: `UPDATE ${table} SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE Oid = ?`,
+      maxOid: `SELECT MAX(Oid) AS InsertedOid FROM ${table}`,
+      columns,
+    };
+    statementsOf.set(classInfo, built);
+  }
+  return built;
+}
+
+function flatten(objects: ModelObjects): ModelObject[] {
+  const out: ModelObject[] = [];
+  for (const item of objects) {
+    if (Array.isArray(item)) out.push(...(item as readonly ModelObject[]));
+    else out.push(item as ModelObject);
+  }
+  return out;
+}
+
+const OPATH_FIELD = `${Helpers.PROPERTY_PREFIX}OPath`;
+
+/**
+ * The object store of one tenant database: model objects to rows and back through their
+ * class records, the schema brought up to date at opening, and a collection-changed notice
+ * for every stored object. The concrete store supplies opening and closing.
+ */
+export abstract class SqlLiteStorage {
+  /** Readiness; change-propagated. Unset until `init` starts. */
+  declare Status?: ModuleStatus;
+
+  /** The database connection, set by the opening step. */
+  protected db: SqliteConnection | undefined;
+  protected logger: Logger | undefined;
+  private readonly tableChange: TableChangeRecord = { Device: {}, SynchronizedObject: {}, SynchronizedObjectData: {}, User: {} };
+
+  /** The sender of every notice of this store; subscribers register on it. */
+  get TableChange(): TableChangeRecord {
+    return this.tableChange;
+  }
+
+  /** Opens the database connection and reports the outcome through the callbacks. */
+  abstract fnOpenDb(success: () => void, failure: (error: unknown) => void): void;
+
+  /** Closes the database. */
+  abstract close(): Promise<void>;
+
+  static GetSchemaDefinitions(): readonly SchemaDefinition[] {
+    return SchemaDefinitions;
+  }
+
+  /** Opens the database, applies the missing schema scripts and becomes Ready. */
+  async init(): Promise<void> {
+    const logger = (this.logger = Module.DebugService.GetLogger('core.SqlLiteStorage'));
+    this.Status = ModuleStatus.Initializing;
+    await new Promise<void>((resolve, reject) => this.fnOpenDb(resolve, reject));
+    const db = this.connection();
+
+    logger.Debug(`Checking/Creating Table ${SchemaVersionTable}`);
+    await db.writeTransaction((tx) => tx.execute(CreateSchemaVersionTable));
+    logger.Debug(`Assured that the Table ${SchemaVersionTable} exists.`);
+
+    const applied = new Set(
+      (await db.readTransaction((tx) => tx.query(`SELECT Script FROM ${SchemaVersionTable}`))).map((row) => row['Script']),
+    );
+    const missing = SqlLiteStorage.GetSchemaDefinitions().filter((definition) => !applied.has(definition.Name));
+    logger.Debug(`Found missing schema definitions: ${JSON.stringify(missing.map((definition) => definition.Name))}`);
+
+    await db.writeTransaction(async (tx) => {
+      for (const definition of missing) {
+        logger.Debug(`Applying schema [${definition.Name}]`);
+        await tx.execute(definition.Script);
+        await tx.execute(`INSERT INTO ${SchemaVersionTable} (Date, Script) VALUES (CAST(strftime('%s', 'now') AS INTEGER), ?)`, [
+          definition.Name,
+        ]);
+      }
+    });
+    logger.Debug('Done applying schema');
+
+    await this.SealClearUserTokens(db);
+
+    logger.Debug('SqlLiteStorage initialized');
+    this.Status = ModuleStatus.Ready;
+  }
+
+  /** Completes once the store is Ready: checks at 0, 500, 1000 and 1500 ms. */
+  async WhenReady(): Promise<void> {
+    for (let check = 1; ; check++) {
+      if (this.Status === ModuleStatus.Ready) return;
+      if (check === READINESS_CHECKS) throw new RetryCountExceededError();
+      await Helpers.setTimeoutPromised(READINESS_INTERVAL_MS);
+    }
+  }
+
+  /** The objects of a class whose rows meet the condition (SQL over its columns, values as "?"). */
+  async QueryEntity<T extends ModelObject>(classInfo: ClassInfo<T>, condition?: string, args: readonly SqlValue[] = []): Promise<T[]> {
+    await this.WhenReady();
+    const { select } = statements(classInfo);
+    const sql = condition ? `${select} WHERE ${condition}` : select;
+    const rows = await this.connection().readTransaction((tx) => tx.query(sql, args));
+    const objects: T[] = new Array(rows.length);
+    const pending: PromiseLike<void>[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      const target = classInfo.Instanciate();
+      const filled = SqlLiteStorage.FillObjectWithResultRow(target, rows[i]);
+      if (filled) pending.push(filled);
+      objects[i] = target;
+    }
+    if (pending.length > 0) await Promise.all(pending);
+    return objects;
+  }
+
+  /** The object of that path, or null when no row has its `Oid`. */
+  OpenOPath<T extends ModelObject>(path: ObjectPath<T>): Promise<T | null> {
+    const target = path.Entity.Instanciate();
+    target.OPath = path;
+    return this.OpenObject(target);
+  }
+
+  /** Fills an object whose `OPath` is set from its row; null when there is none. */
+  async OpenObject<T extends ModelObject>(target: T): Promise<T | null> {
+    const { select } = statements(target.ClassInfo);
+    const oid = target.OPath.Oid ?? null;
+    const rows = await this.connection().readTransaction((tx) => tx.query(`${select} WHERE Oid = ?`, [oid]));
+    if (rows.length === 0) return null;
+    await SqlLiteStorage.FillObjectWithResultRow(target, rows[0]);
+    return target;
+  }
+
+  /** Stores the objects in one write transaction, one notice per object. */
+  Persist(...objects: ModelObjects): Promise<void> {
+    return this.PersistObjects(flatten(objects), true);
+  }
+
+  /** `Persist` without notices. */
+  PersistWithOutChangePropagation(...objects: ModelObjects): Promise<void> {
+    return this.PersistObjects(flatten(objects), false);
+  }
+
+  /** Deletes the objects' rows, all tables in one write transaction; gives the number of tables. */
+  async Delete(...objects: ModelObjects): Promise<number> {
+    const groups = new Map<string, { classInfo: ClassInfo<unknown>; oids: (number | null)[] }>();
+    for (const target of flatten(objects)) {
+      const classInfo = target.ClassInfo;
+      let group = groups.get(classInfo.TableName);
+      if (!group) groups.set(classInfo.TableName, (group = { classInfo, oids: [] }));
+      group.oids.push(target.OPath.Oid ?? null);
+    }
+    if (groups.size > 0) {
+      await this.connection().writeTransaction(async (tx) => {
+        for (const { classInfo, oids } of groups.values()) await this.DeleteRows(tx, classInfo, oids);
+      });
+    }
+    return groups.size;
+  }
+
+  /** Deletes the objects of one class through their `Oid` values. */
+  DeleteFromSingleEntity(classInfo: ClassInfo<unknown>, objects: readonly ModelObject[]): Promise<void> {
+    return this.DeleteFromSingleEntityByOid(
+      classInfo,
+      objects.map((target) => target.OPath.Oid ?? null),
+    );
+  }
+
+  /** Deletes the rows of the class's table whose `Oid` is in the list. */
+  DeleteFromSingleEntityByOid(classInfo: ClassInfo<unknown>, oids: readonly (number | null | undefined)[]): Promise<void> {
+    return this.connection().writeTransaction((tx) => this.DeleteRows(tx, classInfo, oids));
+  }
+
+  static BuildSelectQuery(classInfo: ClassInfo<unknown>): string {
+    return statements(classInfo).select;
+  }
+
+  /** The insert (without `Oid`) or the update (by `Oid`) of the object, with its arguments. */
+  static BuildPersistenceQuery(target: ModelObject, insert: boolean): PersistenceQuery | Promise<PersistenceQuery> {
+    const built = statements(target.ClassInfo);
+    const args: (SqlValue | PromiseLike<SqlValue>)[] = [];
+    let waiting = false;
+    const source = target as unknown as Record<string, unknown>;
+    for (const [property, column] of built.columns) {
+      const value = SqlLiteStorage.ConvertToDatabase(column, source[property]);
+      if (isThenable(value)) waiting = true;
+      args.push(value);
+    }
+    const finish = (values: SqlValue[]): PersistenceQuery => {
+      if (insert) return { Query: built.insert, Args: values };
+      values.push(target.OPath.Oid ?? null);
+      return { Query: built.update, Args: values };
+    };
+    return waiting ? Promise.all(args).then(finish) : finish(args as SqlValue[]);
+  }
+
+  /**
+   * Fills the object from a row: `OPath` with the row's `Oid`, every mapped property through
+   * its conversion (in mapping order, through the setters), then the state Current.
+   * Waits only when a conversion gives a promise.
+   */
+  static FillObjectWithResultRow(target: ModelObject, row: SqlRow): void | Promise<void> {
+    const classInfo = target.ClassInfo;
+    const { columns } = statements(classInfo);
+    const values: unknown[] = new Array(columns.length);
+    let waiting = false;
+    for (let i = 0; i < columns.length; i++) {
+      const value = SqlLiteStorage.ConvertFromDatabase(columns[i][1], row[columns[i][1].Name]);
+      if (isThenable(value)) waiting = true;
+      values[i] = value;
+    }
+    const finish = (converted: unknown[]): void => {
+      const fields = target as unknown as Record<string, unknown>;
+      target.OPath = { Entity: classInfo, Oid: row['Oid'] as number };
+      for (let i = 0; i < columns.length; i++) fields[columns[i][0]] = converted[i];
+      SetObjectState(target, ObjectState.Current);
+    };
+    if (waiting) return Promise.all(values).then(finish);
+    finish(values);
+  }
+
+  /** A property value to its column value: the type step, then the column's conversion. */
+  static ConvertToDatabase(column: ColumnDescription, value: unknown): SqlValue | PromiseLike<SqlValue> {
+    if (value === null || value === undefined) return null;
+    let data: unknown;
+    switch (column.Type) {
+      case DataType.DateTime:
+        data = (value instanceof Date ? value.getTime() : Number(value)) / 1000;
+        break;
+      case DataType.Boolean:
+        data = value ? 1 : 0;
+        break;
+      default:
+        data = value;
+    }
+    return (TypeHelper.IsColumnConvert(column) ? column.ToData(data) : data) as SqlValue | PromiseLike<SqlValue>;
+  }
+
+  /** A column value to its property value: the type step, then the column's conversion. */
+  static ConvertFromDatabase(column: ColumnDescription, value: SqlValue | undefined): unknown {
+    if (value === null || value === undefined) return null;
+    let data: unknown;
+    switch (column.Type) {
+      case DataType.DateTime:
+        data = new Date(Math.round(Number(value) * 1000));
+        break;
+      case DataType.Boolean:
+        data = value === 1 || value === 1n;
+        break;
+      default:
+        data = value;
+    }
+    return TypeHelper.IsColumnConvert(column) ? column.FromData(data) : data;
+  }
+
+  protected connection(): SqliteConnection {
+    if (!this.db) throw new Error('The database is not open');
+    return this.db;
+  }
+
+  private async PersistObjects(objects: ModelObject[], notify: boolean): Promise<void> {
+    if (objects.length === 0) return;
+    // what the store changed on each object, to put back when the transaction fails
+    const undo: { target: ModelObject; path: unknown; state: ObjectState }[] = [];
+    try {
+      await this.connection().writeTransaction(async (tx) => {
+        for (const target of objects) {
+          const state = target.OState;
+          if (state === ObjectState.Added) {
+            const built = statements(target.ClassInfo);
+            const { Query, Args } = await SqlLiteStorage.BuildPersistenceQuery(target, true);
+            // the key is read in the same transaction, right behind the insert
+            const [, rows] = await Promise.all([tx.execute(Query, Args), tx.query(built.maxOid)]);
+            undo.push({ target, path: (target as unknown as Record<string, unknown>)[OPATH_FIELD], state });
+            this.Guarded(() => (target.OPath = { Entity: target.ClassInfo, Oid: rows[0]['InsertedOid'] as number }));
+            SetObjectState(target, ObjectState.Current);
+          } else if (state === ObjectState.Modified || state === ObjectState.Deleted) {
+            const { Query, Args } = await SqlLiteStorage.BuildPersistenceQuery(target, false);
+            await tx.execute(Query, Args);
+          }
+          if (notify) {
+            const data = state === ObjectState.Added ? { added: [target] } : { modified: [target] };
+            this.Guarded(() => Module.UiService?.FireCollectionChanged(this.tableChange, TableName.SynchronizedObject, data));
+          }
+        }
+      });
+    } catch (error) {
+      for (let i = undo.length - 1; i >= 0; i--) {
+        const { target, path, state } = undo[i];
+        (target as unknown as Record<string, unknown>)[OPATH_FIELD] = path;
+        SetObjectState(target, state);
+      }
+      throw error;
+    }
+  }
+
+  /** Runs notice handlers of a write; their failures are logged and do not stop the write. */
+  private Guarded(fire: () => void): void {
+    try {
+      fire();
+    } catch (error) {
+      this.logger?.Error('A change handler failed while objects were stored:', error);
+    }
+  }
+
+  private async DeleteRows(tx: SqliteTransaction, classInfo: ClassInfo<unknown>, oids: readonly (number | null | undefined)[]): Promise<void> {
+    const table = identifier(classInfo.TableName);
+    this.logger?.Debug(`Deleting objects [${JSON.stringify(oids.map((oid) => oid ?? null)).slice(1, -1)}] from [${table}]`);
+    for (let start = 0; start === 0 || start < oids.length; start += DELETE_CHUNK) {
+      const chunk = oids.slice(start, start + DELETE_CHUNK).map((oid) => oid ?? null);
+      await tx.execute(`DELETE FROM ${table} WHERE Oid IN (${chunk.map(() => '?').join(', ')})`, chunk);
+    }
+    this.logger?.Debug('Deleted Objects');
+  }
+
+  /** Seals, once, user tokens that an older database keeps in the clear. */
+  private async SealClearUserTokens(db: SqliteConnection): Promise<void> {
+    const table = identifier(UserClassInfo.TableName);
+    try {
+      const sealed = await db.writeTransaction(async (tx) => {
+        const stored = await tx.query(`SELECT Oid, Token FROM ${table} WHERE Token IS NOT NULL`);
+        if (stored.length === 0) return 0;
+        const sealer = await UserTokenProtection.Load();
+        let count = 0;
+        for (const row of stored) {
+          const token = row['Token'];
+          if (typeof token !== 'string' || sealer.isSealed(token)) continue;
+          await tx.execute(`UPDATE ${table} SET Token = ? WHERE Oid = ?`, [await sealer.seal(token), row['Oid']]);
+          count++;
+        }
+        return count;
+      });
+      if (sealed > 0) this.logger?.Info(`Sealed ${String(sealed)} stored user tokens`);
+    } catch (error) {
+      // the tokens stay readable as they are; the next opening tries again
+      this.logger?.Error('Stored user tokens could not be sealed:', error);
+    }
+  }
+}
+
+defineChangePropagatedProperties(SqlLiteStorage.prototype, 'Status');
