@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Namespace behind the colon of long type tags; list rows carry "ListItem:" and this. */
-export const PROTOCOL_NAMESPACE = 'http://schemas.kestavo.com/Mivo/devices';
+export const PROTOCOL_NAMESPACE = 'http://www.saffra.com/Mivo/devices';
 export const LIST_ITEM_TYPE = `ListItem:${PROTOCOL_NAMESPACE}`;
 
 /** Folder of the JSON files that make up the default dataset, read in file-name order. */

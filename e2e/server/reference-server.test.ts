@@ -13,6 +13,7 @@ import {
 } from './http-sign-in';
 import { TEST_USER_EMAIL } from './identity-provider';
 import { AUTH_EXPIRED_MESSAGE, TOKEN_SEPARATOR } from './mobile-api';
+import { ListItemType } from '../../src/app/legacy/core/protocol/protocol';
 
 interface Answer {
   status: number;
@@ -416,6 +417,10 @@ describe('dataset', () => {
     expect(roles).toContain('document');
     expect(objects.filter((object) => object.Content['__type'] === 'SyncUIDataObject').length).toBeGreaterThanOrEqual(3);
     expect(Object.keys(documents)).toContain('3001');
+  });
+
+  test('list rows carry the long tag the client recognises', () => {
+    expect(LIST_ITEM_TYPE).toBe(ListItemType);
   });
 
   const page = () => structuredClone(loadDataset().objects[0]) as any;
