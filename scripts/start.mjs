@@ -1,19 +1,20 @@
-// Serves the app for local use on http://127.0.0.1:4200.
-import { spawn } from 'node:child_process';
+// Serves the app on http://127.0.0.1:4200 and the local reference server on
+// http://127.0.0.1:5199 beside it. Stops both when either ends.
+import { spawn, spawnSync } from 'node:child_process';
 
-const children = [];
-const start = (cmd, args) => {
-  const child = spawn(cmd, args, { stdio: 'inherit' });
-  children.push(child);
+const settings = spawnSync('node', ['scripts/write-settings.mjs'], { stdio: 'inherit' });
+if (settings.status !== 0) process.exit(settings.status ?? 1);
+
+const appPort = process.env.PORT ?? '4200';
+const serverPort = process.env.SERVER_PORT ?? '5199';
+const children = [
+  spawn('npx', ['tsx', 'e2e/server/main.ts', '--port', serverPort, '--app-origin', `http://127.0.0.1:${appPort}`, '--app-origin', `http://localhost:${appPort}`], { stdio: 'inherit' }),
+  spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', appPort], { stdio: 'inherit' }),
+];
+for (const child of children) {
   child.on('exit', (code) => {
-    for (const other of children) if (other !== child) other.kill();
-    process.exit(code ?? 0);
+    for (const other of children) if (other !== child && other.exitCode === null) other.kill();
+    process.exitCode = code ?? 0;
   });
-};
-
-const settings = spawn('node', ['scripts/write-settings.mjs'], { stdio: 'inherit' });
-settings.on('exit', (code) => {
-  if (code !== 0) process.exit(code ?? 1);
-  start('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', process.env.PORT ?? '4200']);
-});
+}
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => children.forEach((c) => c.kill(signal)));
