@@ -17,7 +17,8 @@ test('a policy violation before the listener is not logged; after it, one ERROR 
   onSecurityPolicyViolation(new Event('securitypolicyviolation'));
   await initialize();
   const messages = Module.DebugService.CachingAppender.GetMessages();
-  expect(messages.map((m) => `${m.Source} - ${m.Message}`)).toEqual(['core.App - Logging started']);
+  expect(messages.map((m) => `${m.Source} - ${m.Message}`)).toContain('core.App - Logging started');
+  expect(messages.filter((m) => m.Source === 'core.SecurityPolicy')).toHaveLength(0);
   document.dispatchEvent(new Event('securitypolicyviolation'));
   const lines = messages.filter((m) => m.Source === 'core.SecurityPolicy');
   expect(lines).toHaveLength(1);

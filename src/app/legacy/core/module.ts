@@ -1,6 +1,8 @@
 import type { AppParameterService } from './app-parameter.service';
 import type { DebugService } from './logging/debug.service';
 import type { AjaxSync } from './sync/ajax-sync';
+import type { SyncService } from './sync/sync.service';
+import type { SqlLiteStorage } from './storage/sql-lite-storage';
 import type { CachingService } from './caching.service';
 import type { LocalStorageStateService } from './local-storage-state.service';
 import type { DirectInteropService } from './direct-interop.service';
@@ -27,14 +29,14 @@ export interface ModuleSlots {
   Scan: ScanService;
   Geo: GeoService;
   SyncAccess: AjaxSync;
-  SyncService: unknown;
+  SyncService: SyncService;
   UiService: CoreUiService;
   Validation: unknown;
   Cache: CachingService;
   InterOp: DirectInteropService;
   TimeRecording: unknown;
   /** Present only while a tenant's store is open. */
-  Storage?: unknown;
+  Storage?: SqlLiteStorage;
 }
 
 export type SlotName = keyof ModuleSlots;

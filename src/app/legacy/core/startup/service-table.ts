@@ -9,6 +9,7 @@ import { ResourcesEN } from '../resources/resources-en';
 import { ScanService } from '../scan.service';
 import { GeoService } from '../geo.service';
 import { AjaxSync } from '../sync/ajax-sync';
+import { SyncService } from '../sync/sync.service';
 import { CachingService } from '../caching.service';
 import { FileStorage } from '../storage/file-storage';
 import { InitializeAppDataSource } from '../../../db/app-data-source';
@@ -38,6 +39,7 @@ export const LATE_SLOTS: readonly SlotEntry[] = [
   entry('Scan', () => new ScanService()),
   entry('Geo', () => new GeoService()),
   entry('SyncAccess', () => new AjaxSync()),
+  entry('SyncService', () => new SyncService({})),
   entry('UiService', () => new CoreUiService()),
   entry('Cache', () => new CachingService()),
   entry('InterOp', () => new DirectInteropService()),

@@ -1,0 +1,252 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import { Module } from '../module';
+import { Helpers } from '../helpers';
+import { SyncServiceStatus } from '../vocabulary';
+import type { Logger } from '../logging/logger';
+import type { ResourceTable, SyncStatusTexts } from '../resources/resource-table';
+import { Device, DeviceClassInfo, UserClassInfo, type User } from '../protocol/model';
+import type { SqlLiteStorage } from '../storage/sql-lite-storage';
+import type { AuthConfig } from '../../../db/auth-config';
+import type { AjaxSync } from './ajax-sync';
+import { deviceInfo, type DeviceInfoSource } from '../../../../platform/device-info';
+
+/** One record of the status stream. */
+export interface SyncStatusInfo {
+  Status: SyncServiceStatus;
+  StatusText: string | undefined;
+  SyncUpProgress?: number;
+  SyncDownProgress?: number;
+  TotalProgress?: number;
+  RemainingSeconds?: number | null;
+}
+
+/** The options record of the service; it has no members. */
+export type SyncServiceOptions = Record<string, never>;
+
+const STATUS_TEXT_KEYS: ReadonlyMap<string, keyof SyncStatusTexts> = new Map<SyncServiceStatus, keyof SyncStatusTexts>([
+  [SyncServiceStatus.Initializing, 'Syncing'],
+  [SyncServiceStatus.Faulted, 'Faulted'],
+  [SyncServiceStatus.Idle, 'Idle'],
+  [SyncServiceStatus.Connecting, 'Connecting'],
+  [SyncServiceStatus.SyncUp, 'SyncUp'],
+  [SyncServiceStatus.SyncDown, 'SyncDown'],
+  [SyncServiceStatus.SyncDenied, 'Faulted'],
+  [SyncServiceStatus.Cancelled, 'Faulted'],
+  [SyncServiceStatus.AuthenticationFailed, 'Faulted'],
+]);
+
+const DEVICE_ID_LIMIT = 32;
+const CAPABILITIES = 1;
+const DEFAULT_CULTURE_LCID = 3079;
+
+/** The synchronisation engine: status, device record, device configuration and users. */
+export class SyncService {
+  /** The device record of the open tenant's database; set by `InitializeDevice`. */
+  device: Device | undefined;
+
+  private readonly statusInfo: BehaviorSubject<SyncStatusInfo>;
+  private readonly syncing: BehaviorSubject<boolean>;
+  private readonly logger: Logger;
+
+  constructor(
+    _options: SyncServiceOptions = {},
+    private readonly deviceInformation: DeviceInfoSource = deviceInfo,
+  ) {
+    this.syncing = new BehaviorSubject<boolean>(false);
+    this.statusInfo = new BehaviorSubject<SyncStatusInfo>({
+      Status: SyncServiceStatus.Idle,
+      StatusText: this.GetStatusText(SyncServiceStatus.Idle),
+    });
+    this.logger = Module.DebugService.GetLogger('core.SyncService');
+    this.logger.Debug('Initializing SyncService');
+    this.Status = SyncServiceStatus.Initializing;
+    this.CultureLcid = DEFAULT_CULTURE_LCID;
+  }
+
+  get Status(): SyncServiceStatus {
+    return Helpers.ChangePropagatedPropertyGet(this, 'Status');
+  }
+
+  /** Written only by this service; the page's body shows it as its "sync-status" attribute. */
+  set Status(status: SyncServiceStatus) {
+    globalThis.document?.body?.setAttribute('sync-status', status);
+    Helpers.ChangePropagatedPropertySet(this, 'Status', status);
+  }
+
+  get StatusText(): string | undefined {
+    return this.GetStatusText(this.Status);
+  }
+
+  /** The text of a status from the active text table; nothing for an unknown status. */
+  GetStatusText(status: SyncServiceStatus): string | undefined {
+    const key = STATUS_TEXT_KEYS.get(status);
+    if (!key) return undefined;
+    return (Module.Resources as ResourceTable | undefined)?.SyncStatus[key];
+  }
+
+  /** The status records; a new subscriber gets the latest first. */
+  get StatusInfo(): Observable<SyncStatusInfo> {
+    return this.statusInfo.asObservable();
+  }
+
+  /** True while a synchronisation runs; a new subscriber gets the latest first. */
+  get isSyncing$(): Observable<boolean> {
+    return this.syncing.asObservable();
+  }
+
+  /** Publishes one status record, then sets `Status`. */
+  updateStatus(status: SyncServiceStatus, syncUpProgress?: number, syncDownProgress?: number, remainingSeconds?: number | null): void {
+    const record: SyncStatusInfo = {
+      Status: status,
+      StatusText: this.GetStatusText(status),
+      SyncUpProgress: syncUpProgress,
+      SyncDownProgress: syncDownProgress,
+      TotalProgress: ((syncUpProgress as number) + (syncDownProgress as number)) / 2,
+      RemainingSeconds: remainingSeconds,
+    };
+    this.statusInfo.next(record);
+    this.Status = status;
+  }
+
+  get CurrentUserId(): number | null {
+    return Helpers.ChangePropagatedPropertyGet(this, 'CurrentUserId');
+  }
+
+  SetCurrentUserId(id: number | null): void {
+    Helpers.ChangePropagatedPropertySet(this, 'CurrentUserId', id);
+  }
+
+  get CultureLcid(): number {
+    return Helpers.ChangePropagatedPropertyGet(this, 'CultureLcid');
+  }
+
+  set CultureLcid(lcid: number) {
+    Helpers.ChangePropagatedPropertySet(this, 'CultureLcid', lcid);
+  }
+
+  /** The device record's `Id`, sent to the server as `deviceID`. */
+  getDeviceId(): string {
+    return this.requireDevice().Id as string;
+  }
+
+  /** The device record's row id. */
+  get DeviceOid(): number {
+    const oid = this.requireDevice().OPath?.Oid;
+    if (oid === undefined || oid === null) throw new Error('The device record has not been stored');
+    return oid;
+  }
+
+  /** The tenant database's device record, or nothing. */
+  async GetDevice(): Promise<Device | undefined> {
+    const devices = await this.storage().QueryEntity(DeviceClassInfo);
+    if (devices.length > 1) throw new Error('There are multiple devices present in the database. This database is corrupted.');
+    return devices[0];
+  }
+
+  /** The device record, made on a tenant's first sign-in; an existing record is used unchanged. */
+  async InitializeDevice(displayName: string | null | undefined, authInfo: AuthConfig | null | undefined): Promise<Device> {
+    const uri = this.syncAccess().Uri;
+    const name = displayName ?? uri;
+    try {
+      this.logger.Debug(`Initializing device [${name}]`);
+      let device = await this.GetDevice();
+      if (!device) {
+        if (!authInfo) throw new Error('No authInfo provided. This is required when creating a new device.');
+        device = this.newDevice(name, uri, authInfo);
+        await this.storage().Persist(device);
+      }
+      this.device = device;
+      this.Status = SyncServiceStatus.Idle;
+      return device;
+    } catch (error) {
+      this.Status = SyncServiceStatus.Idle;
+      throw error;
+    }
+  }
+
+  /** Registers the device's configuration with the server and takes over the users' culture ids. */
+  async ConfigureDevice(): Promise<void> {
+    const device = this.requireDevice();
+    const users = await this.storage().QueryEntity(UserClassInfo, 'DeviceId = ?', [this.DeviceOid]);
+    const tokens = users.map((user) => user.Token ?? null);
+    this.logger.Debug('GetConfiguration: Executing');
+    const answer = await this.syncAccess().GetConfiguration(device.Name as string, device.Id as string, tokens, CAPABILITIES, this.CultureLcid);
+    device.HelpLink = answer?.HelpLink;
+    const changed: User[] = [];
+    const cultures = answer?.UserCultureLcids;
+    if (cultures && typeof cultures === 'object') {
+      for (const [token, lcid] of Object.entries(cultures as Record<string, number>)) {
+        const user = users.find((u) => u.Token === token);
+        if (user && user.CultureLcid !== lcid) {
+          user.CultureLcid = lcid;
+          if (!changed.includes(user)) changed.push(user);
+        }
+      }
+    }
+    if (changed.length > 0) await this.storage().Persist(device, ...changed);
+    this.logger.Debug('GetConfiguration: Done');
+  }
+
+  /**
+   * Authenticates every stored user of the device that has no server token, in query order.
+   * Succeeds when at least one user has or got a token; one refused user does not stop the rest.
+   */
+  async SyncUsers(): Promise<void> {
+    const device = this.requireDevice();
+    const users = await this.storage().QueryEntity(UserClassInfo, 'DeviceId == ?', [this.DeviceOid]);
+    if (users.length === 0) return;
+    let authenticated = false;
+    for (const user of users) {
+      if (user.Token !== null && user.Token !== undefined) {
+        authenticated = true;
+        continue;
+      }
+      let answer;
+      try {
+        answer = await this.syncAccess().Authenticate(device.Id as string, user.Name as string, null);
+      } catch (error) {
+        this.logger.Error(`"Error while trying to authenticate user ${user.Name}`, error);
+        continue;
+      }
+      if (answer === null || answer === undefined) {
+        this.logger.Error(`Authentication not successful for user ${user.Name}`);
+        continue;
+      }
+      user.Token = answer.Token as string;
+      user.CultureLcid = answer.UserCultureLcid as number;
+      user.Title = answer.UserDisplayName as string;
+      user.DeviceId = this.DeviceOid;
+      await this.storage().Persist(user);
+      authenticated = true;
+    }
+    if (!authenticated) throw new Error('No user was authenticated');
+  }
+
+  private newDevice(displayName: string, uri: string, authInfo: AuthConfig): Device {
+    const identity = this.deviceInformation.getDeviceInfo();
+    const uuid = identity.uuid ?? '';
+    const device = new Device();
+    device.Name = `${identity.model ?? ''} | ${identity.version ?? ''}`;
+    device.Id = uuid.length > DEVICE_ID_LIMIT ? uuid.slice(0, DEVICE_ID_LIMIT - 1) : uuid;
+    device.DisplayName = displayName;
+    device.Config = { Authentication: authInfo };
+    device.Uri = uri;
+    device.SyncVersion = 0;
+    return device;
+  }
+
+  private requireDevice(): Device {
+    if (!this.device) throw new Error('No device record has been initialized');
+    return this.device;
+  }
+
+  private storage(): SqlLiteStorage {
+    const storage = Module.Storage;
+    if (!storage) throw new Error('No tenant storage is open');
+    return storage;
+  }
+
+  private syncAccess(): AjaxSync {
+    return Module.SyncAccess;
+  }
+}
