@@ -12,6 +12,7 @@ import type { ResourceMapping } from './resources/resource-map';
 import type { ScanService } from './scan.service';
 import type { GeoService } from './geo.service';
 import type { FileStorage } from './storage/file-storage';
+import type { ValidationService } from './validation.service';
 
 /**
  * The process-wide service registry. Each slot holds one instance for the life of the
@@ -31,7 +32,7 @@ export interface ModuleSlots {
   SyncAccess: AjaxSync;
   SyncService: SyncService;
   UiService: CoreUiService;
-  Validation: unknown;
+  Validation: ValidationService;
   Cache: CachingService;
   InterOp: DirectInteropService;
   TimeRecording: unknown;

@@ -12,6 +12,7 @@ import { AjaxSync } from '../sync/ajax-sync';
 import { SyncService } from '../sync/sync.service';
 import { CachingService } from '../caching.service';
 import { FileStorage } from '../storage/file-storage';
+import { ValidationService } from '../validation.service';
 import { InitializeAppDataSource } from '../../../db/app-data-source';
 
 export interface SlotEntry<K extends SlotName = SlotName> {
@@ -41,6 +42,7 @@ export const LATE_SLOTS: readonly SlotEntry[] = [
   entry('SyncAccess', () => new AjaxSync()),
   entry('SyncService', () => new SyncService({})),
   entry('UiService', () => new CoreUiService()),
+  entry('Validation', () => new ValidationService({ validateConsistency: false })),
   entry('Cache', () => new CachingService()),
   entry('InterOp', () => new DirectInteropService()),
 ];
