@@ -59,7 +59,7 @@ const discover: DiscoverResponse = {
 };
 
 let driver: WatchedDriver;
-let discoverSpy: ReturnType<typeof vi.fn>;
+let discoverSpy: ReturnType<typeof vi.fn<() => Promise<DiscoverResponse>>>;
 let a: Tenant;
 let b: Tenant;
 
@@ -71,7 +71,7 @@ beforeEach(async () => {
   driver = new WatchedDriver();
   await InitializeAppDataSource(driver, new FakeConsole());
   Module.SyncAccess = new AjaxSync();
-  discoverSpy = vi.fn(async () => structuredClone(discover));
+  discoverSpy = vi.fn(async (): Promise<DiscoverResponse> => structuredClone(discover));
   Module.SyncAccess.Discover = discoverSpy;
   Module.SyncService = new SyncService({}, new FakeDeviceInfo());
   Module.UiService = new CoreUiService();
