@@ -2,32 +2,65 @@ import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sql
 import { SqliteError, type SqlValue, type StatementResult, type StatementRunner } from './sqlite-connection';
 
 const CACHED_STATEMENTS = 64;
+const SCHEMA_CHANGE = /^\s*(?:CREATE|ALTER|DROP)\b/i;
+
+interface Prepared {
+  stmt: PreparedStatement;
+  parameters: number;
+  columns: string[];
+}
+
+/** Counters of the last statement, read straight from the engine's exports when it has them. */
+interface Counters {
+  changes(db: Database): number;
+  lastInsertRowId(db: Database): number;
+}
+
+function counters(sqlite3: Sqlite3Static): Counters {
+  const exports = sqlite3.wasm.exports as Record<string, unknown>;
+  const changes = exports['sqlite3_changes'];
+  const rowid = exports['sqlite3_last_insert_rowid'];
+  if (typeof changes === 'function' && typeof rowid === 'function') {
+    return {
+      changes: (db) => Number((changes as (pointer: unknown) => number)(db.pointer)),
+      lastInsertRowId: (db) => Number((rowid as (pointer: unknown) => bigint | number)(db.pointer)),
+    };
+  }
+  return {
+    changes: (db) => db.changes(),
+    lastInsertRowId: (db) => Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+  };
+}
 
 /**
  * One database handle of the engine (in the worker or in process). Runs one statement per
  * call; prepared statements are kept by their SQL text and reused.
  */
 export class EngineDatabase implements StatementRunner {
-  private readonly statements = new Map<string, PreparedStatement>();
+  private readonly statements = new Map<string, Prepared>();
+  private readonly counters: Counters;
 
   constructor(
-    private readonly sqlite3: Sqlite3Static,
+    sqlite3: Sqlite3Static,
     readonly db: Database,
-  ) {}
+  ) {
+    this.counters = counters(sqlite3);
+  }
 
   run(sql: string, args: readonly SqlValue[], wantRows: boolean): StatementResult {
     let stmt: PreparedStatement | undefined;
     try {
-      stmt = this.prepare(sql);
-      if (args.length !== stmt.parameterCount) {
-        throw new SqliteError(`Statement takes ${String(stmt.parameterCount)} arguments, ${String(args.length)} given`);
+      const prepared = this.prepare(sql);
+      stmt = prepared.stmt;
+      if (args.length !== prepared.parameters) {
+        throw new SqliteError(`Statement takes ${String(prepared.parameters)} arguments, ${String(args.length)} given`);
       }
       if (args.length > 0) stmt.bind(args as SqlValue[]);
-      const columns: string[] = [];
+      let columns: string[] = [];
       const rows: SqlValue[][] = [];
       if (wantRows) {
-        const count = stmt.columnCount;
-        for (let c = 0; c < count; c++) columns.push(stmt.getColumnName(c));
+        columns = prepared.columns;
+        const count = columns.length;
         while (stmt.step()) {
           const row: SqlValue[] = new Array(count);
           for (let c = 0; c < count; c++) row[c] = stmt.get(c) as SqlValue;
@@ -38,10 +71,13 @@ export class EngineDatabase implements StatementRunner {
           // rows of a statement run for its effect are dropped
         }
       }
-      stmt.reset(true);
+      if (args.length > 0) stmt.reset(true);
+      else stmt.reset();
+      // a changed schema may change the columns of cached statements
+      if (SCHEMA_CHANGE.test(sql)) this.finalizeStatements();
       return {
-        changes: this.db.changes(),
-        lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
+        changes: this.counters.changes(this.db),
+        lastInsertRowId: this.counters.lastInsertRowId(this.db),
         columns,
         rows,
       };
@@ -57,26 +93,31 @@ export class EngineDatabase implements StatementRunner {
   }
 
   protected finalizeStatements(): void {
-    for (const stmt of this.statements.values()) stmt.finalize();
+    for (const { stmt } of this.statements.values()) stmt.finalize();
     this.statements.clear();
   }
 
-  private prepare(sql: string): PreparedStatement {
+  private prepare(sql: string): Prepared {
     const cached = this.statements.get(sql);
     if (cached) {
-      // most recently used goes last
-      this.statements.delete(sql);
-      this.statements.set(sql, cached);
+      if (this.statements.size > CACHED_STATEMENTS / 2) {
+        // most recently used goes last
+        this.statements.delete(sql);
+        this.statements.set(sql, cached);
+      }
       return cached;
     }
     const stmt = this.db.prepare(sql);
-    this.statements.set(sql, stmt);
+    const columns: string[] = [];
+    for (let c = 0, count = stmt.columnCount; c < count; c++) columns.push(stmt.getColumnName(c));
+    const prepared = { stmt, parameters: stmt.parameterCount, columns };
+    this.statements.set(sql, prepared);
     if (this.statements.size > CACHED_STATEMENTS) {
-      const [oldestSql, oldest] = this.statements.entries().next().value as [string, PreparedStatement];
+      const [oldestSql, oldest] = this.statements.entries().next().value as [string, Prepared];
       this.statements.delete(oldestSql);
-      oldest.finalize();
+      oldest.stmt.finalize();
     }
-    return stmt;
+    return prepared;
   }
 }
 

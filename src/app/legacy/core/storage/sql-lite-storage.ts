@@ -39,6 +39,8 @@ interface Statements {
   update: string;
   maxOid: string;
   columns: [property: string, column: ColumnDescription][];
+  /** The backing fields of the mapped properties, in mapping order. */
+  fields: string[];
 }
 
 const READINESS_CHECKS = 4;
@@ -68,6 +70,7 @@ function statements(classInfo: ClassInfo<unknown>): Statements {
       update: `UPDATE ${table} SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE Oid = ?`,
       maxOid: `SELECT MAX(Oid) AS InsertedOid FROM ${table}`,
       columns,
+      fields: columns.map(([property]) => Helpers.PROPERTY_PREFIX + property),
     };
     statementsOf.set(classInfo, built);
   }
@@ -84,6 +87,38 @@ function flatten(objects: ModelObjects): ModelObject[] {
 }
 
 const OPATH_FIELD = `${Helpers.PROPERTY_PREFIX}OPath`;
+
+type Finish = (converted: unknown[], fields: string[], classInfo: ClassInfo<ModelObject>) => void;
+
+/** Converts a row's values for the object's class; waits only when a conversion gives a promise. */
+function FillObject(target: ModelObject, row: SqlRow, finish: Finish): void | Promise<void> {
+  const classInfo = target.ClassInfo;
+  const { columns, fields } = statements(classInfo);
+  const values: unknown[] = new Array(columns.length);
+  let waiting = false;
+  for (let i = 0; i < columns.length; i++) {
+    const column = columns[i][1];
+    const value = SqlLiteStorage.ConvertFromDatabase(column, row[column.Name]);
+    if (isThenable(value)) waiting = true;
+    values[i] = value;
+  }
+  if (waiting) return Promise.all(values).then((converted) => finish(converted, fields, classInfo));
+  finish(values, fields, classInfo);
+}
+
+/**
+ * Fills an object that the store has just made. Nothing can observe it yet, so the backing
+ * fields are written directly: the same values and state as through the setters, whose
+ * notices would have no listener.
+ */
+function FillNewObject(target: ModelObject, row: SqlRow): void | Promise<void> {
+  return FillObject(target, row, (converted, fields, classInfo) => {
+    const backing = target as unknown as Record<string, unknown>;
+    backing[OPATH_FIELD] = { Entity: classInfo, Oid: row['Oid'] as number };
+    for (let i = 0; i < fields.length; i++) backing[fields[i]] = converted[i];
+    SetObjectState(target, ObjectState.Current);
+  });
+}
 
 /**
  * The object store of one tenant database: model objects to rows and back through their
@@ -167,7 +202,7 @@ export abstract class SqlLiteStorage {
     const pending: PromiseLike<void>[] = [];
     for (let i = 0; i < rows.length; i++) {
       const target = classInfo.Instanciate();
-      const filled = SqlLiteStorage.FillObjectWithResultRow(target, rows[i]);
+      const filled = FillNewObject(target, rows[i]);
       if (filled) pending.push(filled);
       objects[i] = target;
     }
@@ -176,20 +211,28 @@ export abstract class SqlLiteStorage {
   }
 
   /** The object of that path, or null when no row has its `Oid`. */
-  OpenOPath<T extends ModelObject>(path: ObjectPath<T>): Promise<T | null> {
+  async OpenOPath<T extends ModelObject>(path: ObjectPath<T>): Promise<T | null> {
     const target = path.Entity.Instanciate();
     target.OPath = path;
-    return this.OpenObject(target);
+    const row = await this.ReadRow(target);
+    if (!row) return null;
+    await FillNewObject(target, row);
+    return target;
   }
 
   /** Fills an object whose `OPath` is set from its row; null when there is none. */
   async OpenObject<T extends ModelObject>(target: T): Promise<T | null> {
+    const row = await this.ReadRow(target);
+    if (!row) return null;
+    await SqlLiteStorage.FillObjectWithResultRow(target, row);
+    return target;
+  }
+
+  private async ReadRow(target: ModelObject): Promise<SqlRow | undefined> {
     const { select } = statements(target.ClassInfo);
     const oid = target.OPath.Oid ?? null;
     const rows = await this.connection().readTransaction((tx) => tx.query(`${select} WHERE Oid = ?`, [oid]));
-    if (rows.length === 0) return null;
-    await SqlLiteStorage.FillObjectWithResultRow(target, rows[0]);
-    return target;
+    return rows[0];
   }
 
   /** Stores the objects in one write transaction, one notice per object. */
@@ -239,13 +282,15 @@ export abstract class SqlLiteStorage {
   /** The insert (without `Oid`) or the update (by `Oid`) of the object, with its arguments. */
   static BuildPersistenceQuery(target: ModelObject, insert: boolean): PersistenceQuery | Promise<PersistenceQuery> {
     const built = statements(target.ClassInfo);
-    const args: (SqlValue | PromiseLike<SqlValue>)[] = [];
+    const { columns, fields } = built;
+    const args: (SqlValue | PromiseLike<SqlValue>)[] = new Array(columns.length);
     let waiting = false;
+    // the backing fields hold what the property getters give
     const source = target as unknown as Record<string, unknown>;
-    for (const [property, column] of built.columns) {
-      const value = SqlLiteStorage.ConvertToDatabase(column, source[property]);
+    for (let i = 0; i < columns.length; i++) {
+      const value = SqlLiteStorage.ConvertToDatabase(columns[i][1], source[fields[i]]);
       if (isThenable(value)) waiting = true;
-      args.push(value);
+      args[i] = value;
     }
     const finish = (values: SqlValue[]): PersistenceQuery => {
       if (insert) return { Query: built.insert, Args: values };
@@ -261,23 +306,12 @@ export abstract class SqlLiteStorage {
    * Waits only when a conversion gives a promise.
    */
   static FillObjectWithResultRow(target: ModelObject, row: SqlRow): void | Promise<void> {
-    const classInfo = target.ClassInfo;
-    const { columns } = statements(classInfo);
-    const values: unknown[] = new Array(columns.length);
-    let waiting = false;
-    for (let i = 0; i < columns.length; i++) {
-      const value = SqlLiteStorage.ConvertFromDatabase(columns[i][1], row[columns[i][1].Name]);
-      if (isThenable(value)) waiting = true;
-      values[i] = value;
-    }
-    const finish = (converted: unknown[]): void => {
-      const fields = target as unknown as Record<string, unknown>;
+    return FillObject(target, row, (converted, _fields, classInfo) => {
       target.OPath = { Entity: classInfo, Oid: row['Oid'] as number };
-      for (let i = 0; i < columns.length; i++) fields[columns[i][0]] = converted[i];
+      const properties = statements(classInfo).columns;
+      for (let i = 0; i < properties.length; i++) (target as unknown as Record<string, unknown>)[properties[i][0]] = converted[i];
       SetObjectState(target, ObjectState.Current);
-    };
-    if (waiting) return Promise.all(values).then(finish);
-    finish(values);
+    });
   }
 
   /** A property value to its column value: the type step, then the column's conversion. */
@@ -329,15 +363,18 @@ export abstract class SqlLiteStorage {
           const state = target.OState;
           if (state === ObjectState.Added) {
             const built = statements(target.ClassInfo);
-            const { Query, Args } = await SqlLiteStorage.BuildPersistenceQuery(target, true);
+            let query = SqlLiteStorage.BuildPersistenceQuery(target, true);
+            if (isThenable(query)) query = await query;
+            const { Query, Args } = query;
             // the key is read in the same transaction, right behind the insert
             const [, rows] = await Promise.all([tx.execute(Query, Args), tx.query(built.maxOid)]);
             undo.push({ target, path: (target as unknown as Record<string, unknown>)[OPATH_FIELD], state });
             this.Guarded(() => (target.OPath = { Entity: target.ClassInfo, Oid: rows[0]['InsertedOid'] as number }));
             SetObjectState(target, ObjectState.Current);
           } else if (state === ObjectState.Modified || state === ObjectState.Deleted) {
-            const { Query, Args } = await SqlLiteStorage.BuildPersistenceQuery(target, false);
-            await tx.execute(Query, Args);
+            let query = SqlLiteStorage.BuildPersistenceQuery(target, false);
+            if (isThenable(query)) query = await query;
+            await tx.execute(query.Query, query.Args);
           }
           if (notify) {
             const data = state === ObjectState.Added ? { added: [target] } : { modified: [target] };

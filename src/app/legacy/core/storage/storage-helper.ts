@@ -54,12 +54,7 @@ const SKIPPED = new Set(['__Observed', '__modified']);
  */
 export class StorageHelper {
   static Serialize(value: unknown): string {
-    return JSON.stringify(value, function (this: unknown, key: string, member: unknown) {
-      if (SKIPPED.has(key) && isRecord(this)) return undefined;
-      if (key === '__type' && typeof member === 'string' && isRecord(this)) return NUMBER_OF_TAG.get(member) ?? member;
-      if (ArrayBuffer.isView(member) && !(member instanceof DataView)) return Array.from(member as Uint8Array);
-      return member;
-    });
+    return JSON.stringify(prepareForWriting(value));
   }
 
   static Deserialize<T = any>(text: string): T {
@@ -68,6 +63,51 @@ export class StorageHelper {
     if (text.includes('__type') || text.includes('\\u')) restoreTags(value);
     return value as T;
   }
+}
+
+/**
+ * The value as it is to be written: skipped members left out, long tags as numbers, byte
+ * arrays as lists. Records and lists without such members are kept as they are; the others are
+ * copied (members in their order), so the caller's value never changes.
+ */
+function prepareForWriting(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return prepareForWriting((value as { toJSON(): unknown }).toJSON());
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      const prepared = prepareForWriting(item);
+      if (prepared !== item) (copy ??= value.slice())[i] = prepared;
+    }
+    return copy ?? value;
+  }
+  if (ArrayBuffer.isView(value)) return value instanceof DataView ? value : Array.from(value as Uint8Array);
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  let copy: Record<string, unknown> | undefined;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const member = record[key];
+    let prepared = member;
+    const skipped = SKIPPED.has(key);
+    if (!skipped) {
+      if (key === '__type') {
+        if (typeof member === 'string') prepared = NUMBER_OF_TAG.get(member) ?? member;
+      } else {
+        prepared = prepareForWriting(member);
+      }
+    }
+    if (copy) {
+      if (!skipped) copy[key] = prepared;
+    } else if (skipped || prepared !== member) {
+      // a record without prototype: a member named "__proto__" stays a plain member
+      copy = Object.create(null) as Record<string, unknown>;
+      for (let k = 0; k < i; k++) copy[keys[k]] = record[keys[k]];
+      if (!skipped) copy[key] = prepared;
+    }
+  }
+  return copy ?? record;
 }
 
 /** Puts the long tag back wherever a record's `__type` holds a tag number. */

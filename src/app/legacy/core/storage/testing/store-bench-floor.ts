@@ -1,0 +1,62 @@
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from '../../../../../platform/sqlite/sqlite-connection';
+
+/** One statement of the store's write, as the store ran it. */
+export interface PlannedStatement {
+  sql: string;
+  args: SqlValue[];
+  /** The key read that follows an insert. */
+  then?: string;
+}
+
+/** Applies the schema scripts without timing. */
+export function prepareFloorDatabase(db: Database, scripts: readonly string[]): void {
+  for (const script of scripts) db.exec(script);
+}
+
+/** The write statements run directly on the engine in one transaction; milliseconds. */
+export function floorPersist(db: Database, plan: readonly PlannedStatement[]): number {
+  const statements = new Map<string, PreparedStatement>();
+  const prepared = (sql: string) => {
+    let stmt = statements.get(sql);
+    if (!stmt) statements.set(sql, (stmt = db.prepare(sql)));
+    return stmt;
+  };
+  const start = performance.now();
+  db.exec('BEGIN IMMEDIATE');
+  for (const { sql, args, then } of plan) {
+    const stmt = prepared(sql);
+    stmt.bind(args);
+    stmt.step();
+    stmt.reset(true);
+    if (then) {
+      const key = prepared(then);
+      key.step();
+      key.get(0);
+      key.reset();
+    }
+  }
+  db.exec('COMMIT');
+  const elapsed = performance.now() - start;
+  for (const stmt of statements.values()) stmt.finalize();
+  return elapsed;
+}
+
+/** The selects run directly on the engine in one transaction, every value read; milliseconds. */
+export function floorQuery(db: Database, selects: readonly string[]): { ms: number; rows: number } {
+  const start = performance.now();
+  let rows = 0;
+  db.exec('BEGIN');
+  for (const sql of selects) {
+    const stmt = db.prepare(sql);
+    const count = stmt.columnCount;
+    while (stmt.step()) {
+      const row: SqlValue[] = new Array(count);
+      for (let c = 0; c < count; c++) row[c] = stmt.get(c) as SqlValue;
+      rows++;
+    }
+    stmt.finalize();
+  }
+  db.exec('COMMIT');
+  return { ms: performance.now() - start, rows };
+}
