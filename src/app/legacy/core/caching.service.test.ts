@@ -3,6 +3,11 @@ import { Module, resetModuleForTests } from './module';
 import { DebugService } from './logging/debug.service';
 import { FakeConsole } from '../../../platform/testing/fake-console';
 import { CachingService } from './caching.service';
+import { StorageHelper } from './storage/storage-helper';
+import { DriverSqlLiteStorage } from './storage/testing/driver-sql-lite-storage';
+import { SynchronizedObject, SynchronizedObjectData, UserTokenProtection } from './protocol/model';
+import { FakeProtectedStorage } from '../../../platform/testing/fake-protected-storage';
+import { NodeSqliteDriver } from '../../../platform/sqlite/node-sqlite';
 
 /** A load the test finishes by hand. */
 function deferred<T>() {
@@ -101,5 +106,124 @@ describe('ClearCache', () => {
     late.resolve('stale');
     await lateCall;
     expect(cache.cache.get('x')).toBe('current');
+  });
+});
+
+describe('storage-backed loaders', () => {
+  let storage: DriverSqlLiteStorage;
+  let guid = 0;
+
+  beforeEach(async () => {
+    UserTokenProtection.Use(new FakeProtectedStorage());
+    storage = new DriverSqlLiteStorage(new NodeSqliteDriver(), 'data_tenant_1.sqlite');
+    await storage.init();
+    Module.Storage = storage;
+  });
+
+  /** Stores one object with its content rows (none, one or several). */
+  async function store(role: string, contents: unknown[], modified?: unknown): Promise<SynchronizedObject> {
+    const so = Object.assign(new SynchronizedObject(), { Role: role, Guid: `g-${++guid}` });
+    const rows = contents.map((content) =>
+      Object.assign(new SynchronizedObjectData(), {
+        Guid: so.Guid,
+        CheckoutState: StorageHelper.Serialize(content),
+        ModifiedState: modified === undefined ? null : StorageHelper.Serialize(modified),
+      }),
+    );
+    await storage.Persist(so, ...rows);
+    return so;
+  }
+  const lookup = (name: string) => ({ __type: 'SyncLookup', Items: [{ Text: name }], List: {}, Metadata: [] });
+  const doc = (name: string, instances: unknown[]) => ({ __type: 'SyncDocument', Hive: { Instances: instances, Associations: [] }, name });
+
+  test('two GetLookup calls for one role share one pair of queries and one record', async () => {
+    await store('colours', [lookup('red')]);
+    const query = vi.spyOn(storage, 'QueryEntity');
+    const [a, b] = await Promise.all([cache.GetLookup('colours'), cache.GetLookup('colours')]);
+    expect(query).toHaveBeenCalledTimes(2);
+    expect(a).toBe(b);
+    expect(a.Items).toEqual([{ Text: 'red' }]);
+  });
+
+  test('GetLookup takes the first object the store returns for a role', async () => {
+    await store('dup', [lookup('first')]);
+    await store('dup', [lookup('second')]);
+    expect((await cache.GetLookup('dup')).Items).toEqual([{ Text: 'first' }]);
+  });
+
+  test.each([
+    ['no object has the role', async () => undefined, 'SyncObject with Role [r] not found'],
+    ['no content row', () => store('r', []), 'Missing SO Data object.'],
+    ['two content rows', () => store('r', [lookup('a'), lookup('b')]), 'Missing SO Data object.'],
+    ['content of another kind', () => store('r', [{ __type: 'SyncDataObject' }]), 'Unrecognized type [SyncDataObject] for SyncLookup'],
+  ])('GetLookup fails when %s, and forgets the failure', async (_name, setUp, message) => {
+    await setUp();
+    await expect(cache.GetLookup('r')).rejects.toThrow(message);
+    expect(cache.cache.has('r') || cache.pendingPromises.has('r')).toBe(false);
+  });
+
+  test('a load while no tenant is open fails and is forgotten', async () => {
+    delete Module.Storage;
+    await expect(cache.GetLookup('r')).rejects.toThrow();
+    expect(cache.pendingPromises.size).toBe(0);
+  });
+
+  test('Precache loads the marked roles once; with reinitialize it loads them again', async () => {
+    await store('precached-lookup:a', [lookup('a')]);
+    await store('precached-lookup:b', [lookup('b')]);
+    await store('plain', [lookup('p')]);
+    const before = await cache.GetLookup('precached-lookup:a');
+    await cache.Precache(false);
+    expect(cache.cache.get('precached-lookup:a')).toBe(before);
+    expect([...cache.cache.keys()].sort()).toEqual(['precached-lookup:a', 'precached-lookup:b']);
+    await cache.Precache(true);
+    expect(cache.cache.get('precached-lookup:a')).not.toBe(before);
+    expect(cache.cache.get('precached-lookup:a')).toEqual(before);
+  });
+
+  test('Precache ends at the first failing role; the ones before stay cached', async () => {
+    await store('precached-lookup:1', [lookup('one')]);
+    await store('precached-lookup:2', []);
+    await store('precached-lookup:3', [lookup('three')]);
+    await expect(cache.Precache(false)).rejects.toThrow('Missing SO Data object.');
+    expect([...cache.cache.keys()]).toEqual(['precached-lookup:1']);
+  });
+
+  test('Precache without marked roles loads nothing', async () => {
+    await store('plain', [lookup('p')]);
+    await cache.Precache(true);
+    expect(cache.cache.size).toBe(0);
+  });
+
+  test('the document map: keyed by the root instance\'s object id, as received', async () => {
+    const root = { OPath: 'A@1b', Roles: 'root;file', Properties: [] };
+    await store('document', [doc('report', [{ OPath: '5@1', Roles: null }, root])], doc('edited', [root]));
+    await store('document', [doc('replaced', [{ OPath: '7@1', Roles: 'xroot' }])]);
+    await store('document', [doc('winner', [{ OPath: '7@2', Roles: 'root' }])]);
+    const map = await cache.GetDocumentCache();
+    expect([...map.keys()]).toEqual([10, 7]);
+    expect(map.get(10)!.hi).toEqual(root);
+    expect((map.get(10)!.doc as unknown as { name: string }).name).toBe('report');
+    expect((map.get(7)!.doc as unknown as { name: string }).name).toBe('winner');
+    expect(await cache.GetDocument(10)).toBe(map.get(10));
+    expect(await cache.GetDocument(99)).toBeUndefined();
+  });
+
+  test.each([
+    ['content of no kind', [{ Hive: {} }], (oid: number) => `SyncObject [${oid}] with role [document] is not a SyncDocument, but a [unknown]`],
+    ['content of another kind', [{ __type: 'SyncLookup' }], (oid: number) => `SyncObject [${oid}] with role [document] is not a SyncDocument, but a [SyncLookup]`],
+    ['no root instance', [doc('x', [{ OPath: '1@1' }])], (oid: number) => `SyncDocument [${oid}] Hive has no valid root-instance`],
+    ['a root whose OPath is no object path', [doc('x', [{ OPath: '-1@1', Roles: 'root' }])], (oid: number) => `SyncDocument [${oid}] Hive has no valid root-instance`],
+  ])('one document with %s fails the whole map', async (_name, contents, message) => {
+    await store('document', [doc('fine', [{ OPath: '1@1', Roles: 'root' }])]);
+    const bad = await store('document', contents);
+    await expect(cache.GetDocumentCache()).rejects.toThrow(message(bad.OPath.Oid as number));
+    expect(cache.cache.has('documents')).toBe(false);
+  });
+
+  test('no document objects give an empty map, which stays cached', async () => {
+    const map = await cache.GetDocumentCache();
+    expect(map.size).toBe(0);
+    expect(await cache.GetDocumentCache()).toBe(map);
   });
 });
