@@ -1,0 +1,96 @@
+import { PageScript } from '../dom/page-script';
+import { Module } from '../module';
+import { FetchHttpClient, type HttpClient } from '../../../../platform/http';
+
+const HEX_COLOUR = /^#?([0-9a-fA-F]{2})([0-9a-fA-F]{2})([0-9a-fA-F]{2})$/;
+
+/** "black" or "white", whichever reads better on the background colour. */
+export function GetTextColor(colour: string | null | undefined): 'black' | 'white' {
+  if (typeof colour !== 'string' || colour === '') return 'white';
+  const match = HEX_COLOUR.exec(colour);
+  if (!match) return 'white';
+  const [red, green, blue] = match.slice(1).map((pair) => parseInt(pair, 16));
+  const brightness = Math.round((299 * red + 587 * green + 114 * blue) / 1000);
+  return brightness > 169 ? 'black' : 'white';
+}
+
+/** The placeholder shown while a control loads: a block with four dots. */
+export function BuildLoadingSpinner(): HTMLElement {
+  const spinner = PageScript.create('div', { className: 'loading-spinner' });
+  for (let i = 0; i < 4; i++) spinner.appendChild(PageScript.create('div'));
+  return spinner;
+}
+
+export const IconFolder = '/assets/icons/svg/';
+/** Names of the app's own icon files: letters, digits, "_", "-", "." and "/". */
+const ICON_NAME = /^[A-Za-z0-9_\-./]+$/;
+const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+
+/** Where the icons are read from; tests put their own client here. */
+export const IconLoading: { http: HttpClient } = { http: new FetchHttpClient() };
+
+function isIconName(name: unknown): name is string {
+  return typeof name === 'string' && ICON_NAME.test(name) && !name.split('/').includes('..');
+}
+
+async function fetchIcon(path: string): Promise<{ ok: boolean; text: string }> {
+  const answer = await IconLoading.http.send({ method: 'GET', url: path, headers: {} }).response;
+  return { ok: answer.status === 200, text: await answer.text() };
+}
+
+/** The icon's text, fetched once per path through the cache; a missing icon gives the default's text. */
+async function loadIcon(fullPath: string, defaultPath: string | undefined): Promise<string> {
+  const loaded = await Module.Cache.Get<ReadonlyMap<string, string>>(fullPath, async () => {
+    let text: string | undefined;
+    try {
+      const answer = await fetchIcon(fullPath);
+      if (answer.ok) text = answer.text;
+    } catch {
+      // falls back to the default icon
+    }
+    if (text === undefined) {
+      if (defaultPath === undefined) throw new Error(`The icon ${fullPath} could not be loaded`);
+      text = (await fetchIcon(IconFolder + defaultPath)).text;
+    }
+    return new Map([[fullPath, text]]);
+  });
+  return loaded.get(fullPath) ?? '';
+}
+
+/** The icon's markup as an `<svg>` element without scripts, foreign content or event attributes. */
+function parseIcon(text: string, style: string | undefined): Element {
+  const parsed = new DOMParser().parseFromString(text, 'image/svg+xml');
+  const root = parsed.documentElement;
+  if (!root || root.localName !== 'svg' || root.namespaceURI !== SVG_NAMESPACE) throw new Error('The icon is not an SVG image');
+  for (const element of [root, ...root.querySelectorAll('*')]) {
+    const name = element.localName.toLowerCase();
+    if (name === 'script' || name === 'foreignobject') {
+      element.remove();
+      continue;
+    }
+    for (const attribute of [...element.attributes]) {
+      if (attribute.name.toLowerCase().startsWith('on')) element.removeAttributeNode(attribute);
+    }
+  }
+  if (style !== undefined) {
+    // The class goes first, before the file's own attributes.
+    const others = [...root.attributes].filter((attribute) => attribute.name !== 'class');
+    for (const attribute of [...root.attributes]) root.removeAttributeNode(attribute);
+    root.setAttribute('class', style);
+    for (const attribute of others) root.setAttributeNode(attribute);
+  }
+  return root;
+}
+
+/**
+ * Places one of the app's own icons in front of the parent's children. A name outside the
+ * icon folder's names gives the default icon.
+ */
+export async function InjectSVG(relativePath: string, parent: Element, defaultPath?: string, style?: string): Promise<void> {
+  const fallback = isIconName(defaultPath) ? defaultPath : undefined;
+  const name = isIconName(relativePath) ? relativePath : fallback;
+  if (name === undefined) throw new Error('The icon name is not allowed');
+  const text = await loadIcon(IconFolder + name, fallback);
+  const icon = parseIcon(text, style);
+  parent.insertBefore(parent.ownerDocument.importNode(icon, true), parent.firstChild);
+}
