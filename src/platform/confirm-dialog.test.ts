@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { ConfirmDialogClass, WebConfirmDialog } from './confirm-dialog';
+
+const dialog = new WebConfirmDialog();
+const buttons = () => [...document.querySelectorAll<HTMLButtonElement>(`.${ConfirmDialogClass.dialog} button`)];
+
+afterEach(() => document.body.replaceChildren());
+
+describe('WebConfirmDialog', () => {
+  test('shows the texts as text and answers with the number of the button', async () => {
+    const answer = dialog.confirm('<b>Save?</b>', 'Save', ['Yes', 'Cancel', 'No']);
+    expect(document.querySelector(`.${ConfirmDialogClass.title}`)!.textContent).toBe('Save');
+    const message = document.querySelector(`.${ConfirmDialogClass.message}`)!;
+    expect(message.textContent).toBe('<b>Save?</b>');
+    expect(message.children).toHaveLength(0);
+    expect(buttons().map((b) => b.textContent)).toEqual(['Yes', 'Cancel', 'No']);
+    buttons()[2].click();
+    await expect(answer).resolves.toBe(3);
+    expect(document.querySelector(`.${ConfirmDialogClass.backdrop}`)).toBeNull();
+  });
+
+  test('has a default title and buttons', async () => {
+    const answer = dialog.confirm('Sure?');
+    expect(document.querySelector(`.${ConfirmDialogClass.title}`)!.textContent).toBe('Confirm');
+    expect(buttons().map((b) => b.textContent)).toEqual(['OK', 'Cancel']);
+    buttons()[0].click();
+    await expect(answer).resolves.toBe(1);
+  });
+
+  test('Escape dismisses with 0 and does not reach the page', async () => {
+    let reached = false;
+    const onKey = (event: KeyboardEvent) => (reached = !event.defaultPrevented);
+    document.addEventListener('keydown', onKey);
+    const answer = dialog.confirm('Sure?');
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await expect(answer).resolves.toBe(0);
+    expect(reached).toBe(false);
+    document.removeEventListener('keydown', onKey);
+  });
+
+  test('a tap beside the dialog dismisses it', async () => {
+    const answer = dialog.confirm('Sure?');
+    (document.querySelector(`.${ConfirmDialogClass.backdrop}`) as HTMLElement).click();
+    await expect(answer).resolves.toBe(0);
+  });
+});
