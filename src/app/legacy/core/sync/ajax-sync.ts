@@ -2,6 +2,7 @@ import { Module } from '../module';
 import { LogLevel } from '../vocabulary';
 import type { Logger } from '../logging/logger';
 import { OperationCancelledException, type CancellationToken } from '../cancellation';
+import { AppCompatibility } from '../protocol/protocol';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '../../../../platform/http';
 
 /** The server refused a call because the sign-in has expired. */
@@ -36,7 +37,7 @@ export interface CheckCompatibilityRequest {
 }
 
 export interface CheckCompatibilityResponse {
-  Compatibility: number;
+  Compatibility: AppCompatibility;
 }
 
 export interface GetConfigurationResponse {
@@ -61,8 +62,6 @@ export interface SyncDownPartialResponse {
   Changes: unknown[];
 }
 
-/** Nothing but `Compatible` lets the app go on. */
-const COMPATIBLE = 0;
 const APP_IDENTITY = 'Zarn.Vantiro';
 const COMPATIBILITY_VERSION = 1;
 const AUTH_EXCEPTION = 'Kestavo.Security.AuthException';
@@ -120,7 +119,8 @@ export class AjaxSync {
       cancellationToken,
     );
     const compatibility = answer?.Compatibility;
-    if (compatibility !== COMPATIBLE) {
+    // nothing but Compatible lets the app go on
+    if (compatibility !== AppCompatibility.Compatible) {
       throw new Error(
         "This mobile app seems to be incompatible to the server you're connected or trying to connect. " +
           `Please update your app. (Error code: ${String(compatibility)})`,
