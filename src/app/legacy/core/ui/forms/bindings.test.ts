@@ -3,10 +3,10 @@ import { DebugService } from '../../logging/debug.service';
 import { Module, resetModuleForTests } from '../../module';
 import type { Hive } from '../../protocol/protocol';
 import { FakeConsole } from '../../../../../platform/testing/fake-console';
-import { accessorPath, type HiveInstanceAccessorLike, type ViewContext } from './control-builder';
+import { type HiveInstanceAccessor, type ViewContext } from './control-builder';
 import { CoreUiFormBuilder } from './core-ui-form-builder';
 import { CoreUiService } from './core-ui.service';
-import { StandInAccessor, feature, standInViewContext } from './testing/stand-in-view';
+import { feature, instance, memoryViewContext } from './testing/memory-view';
 
 let hive: Hive;
 let vc: ViewContext;
@@ -23,7 +23,7 @@ beforeEach(() => {
     ],
     Associations: [],
   };
-  vc = standInViewContext(hive, '1@1');
+  vc = memoryViewContext(hive, '1@1');
   document.body.replaceChildren();
 });
 afterEach(() => resetModuleForTests());
@@ -73,7 +73,7 @@ describe('property bindings', () => {
     await tick();
     bound.input.remove();
     await tick();
-    new StandInAccessor(hive, '1@1').$Property('Text', 'later');
+    instance(vc, '1@1').$Property('Text', 'later');
     expect(bound.shown).toEqual(['old']);
   });
 
@@ -91,7 +91,7 @@ describe('property bindings', () => {
       },
       FromControl: (element) => element.value,
     });
-    const writer = new StandInAccessor(hive, '1@1');
+    const writer = instance(vc, '1@1');
     fail = true;
     expect(() => writer.$Property('Text', 'a')).toThrow('cannot show');
     fail = false;
@@ -139,7 +139,7 @@ describe('property bindings', () => {
   ])('a %s feature with the format %s is the static text «%s»', (GuiType, Format, text) => {
     const { input, shown } = boundInput({ GuiType, Format });
     expect(shown).toEqual([text]);
-    new StandInAccessor(hive, '1@1').$Property('Text', 'changed');
+    instance(vc, '1@1').$Property('Text', 'changed');
     input.value = 'typed';
     input.dispatchEvent(new Event('change'));
     expect(shown).toEqual([text]);
@@ -160,7 +160,7 @@ describe('property bindings', () => {
     CoreUiFormBuilder.BindPropertyFeature({
       Element: input,
       Feature: 'Text',
-      Context: new StandInAccessor(hive, '1@1'),
+      Context: instance(vc, '1@1'),
       VC: vc,
       ToControl: (_element, value) => shown.push(value),
     });
@@ -179,7 +179,7 @@ describe('association bindings', () => {
     expect(() =>
       CoreUiFormBuilder.BindAssocFeature({
         Feature: 'Owner',
-        Context: new StandInAccessor(hive, '1@1'),
+        Context: instance(vc, '1@1'),
         VC: vc,
         ToControl: () => shown++,
       }),
@@ -195,10 +195,10 @@ describe('association bindings', () => {
       Element: select,
       Feature: owner,
       VC: vc,
-      ToControl: (_element, linked: HiveInstanceAccessorLike | null) => shown.push(linked ? accessorPath(linked) : null),
+      ToControl: (_element, linked: HiveInstanceAccessor | null) => shown.push(linked ? linked.$OPath : null),
       FromControl: () => chosen,
     });
-    new StandInAccessor(hive, '1@1').$Association({ SourceEndName: 'Owner', TargetEndName: 'Owned' }).SinglePath = '2@1';
+    instance(vc, '1@1').$Association({ SourceEndName: 'Owner', TargetEndName: 'Owned' }).SinglePath = '2@1';
     expect(shown).toEqual([null, '2@1']);
 
     select.dispatchEvent(new Event('change'));

@@ -1,7 +1,7 @@
 import { PageScript } from '../../dom/page-script';
 import { Module } from '../../module';
 import type { Feature } from '../../protocol/protocol';
-import type { AssociationAccessorLike, AssociationInfo, HiveInstanceAccessorLike, ViewContext } from './control-builder';
+import type { AssociationAccessor, AssociationInfo, HiveInstanceAccessor, ViewContext } from './control-builder';
 import type { ChangeHandler } from './core-ui.service';
 
 /** What a builder hands to `BindPropertyFeature` or `BindAssocFeature`. */
@@ -15,7 +15,7 @@ export interface BindingOptions<E extends HTMLElement | null | undefined = HTMLE
   FromControl?: (element: E) => unknown;
   VC: ViewContext;
   /** The instance that holds the value; by default the one the feature's `Context` names. */
-  Context?: HiveInstanceAccessorLike;
+  Context?: HiveInstanceAccessor;
 }
 
 /** Formats of the form "text" are static texts. */
@@ -26,7 +26,7 @@ const STATIC_GUI_TYPES = new Set(['label', 'default']);
 export abstract class Binding {
   static readonly FormatStaticRegEx = STATIC_FORMAT;
 
-  readonly Context: HiveInstanceAccessorLike;
+  readonly Context: HiveInstanceAccessor;
   protected readonly Options: BindingOptions;
   private updating = false;
   private isStatic = false;
@@ -109,7 +109,7 @@ export class PropertyBinding extends Binding {
 /** A binding of a single-valued association; its value is the linked instance. */
 export class AssocBinding extends Binding {
   readonly AssocInfo: AssociationInfo;
-  readonly Assoc: AssociationAccessorLike;
+  readonly Assoc: AssociationAccessor;
 
   constructor(options: BindingOptions) {
     if (typeof options.Feature === 'string') throw new Error('AssocBindings require a full Feature definition, not just a name');

@@ -1,28 +1,11 @@
 import type { Feature, FormItem, Form } from '../../protocol/protocol';
+import type { AssociationAccessor } from '../hive/association-accessor';
+import type { AssociationEndNames, HiveInstanceAccessor } from '../hive/hive-instance-accessor';
+
+export type { AssociationAccessor, HiveInstanceAccessor };
 
 /** The two ends of a single-valued association, seen from its source instance. */
-export interface AssociationInfo {
-  SourceEndName: string;
-  /** The far end; null reads links with any far end name. */
-  TargetEndName: string | null;
-}
-
-/** What the form engine uses of an association accessor. */
-export interface AssociationAccessorLike {
-  /** The accessor of the first linked instance, or null. */
-  readonly Single: HiveInstanceAccessorLike | null;
-  /** The path of the first linked instance, or null; writing makes that path the only link. */
-  SinglePath: string | null;
-}
-
-/** What the form engine uses of a hive-instance accessor. */
-export interface HiveInstanceAccessorLike {
-  /** The instance's object path text. */
-  readonly $OPath: string | (() => string);
-  /** Reads the value (no second argument) or writes it. */
-  $Property(feature: Feature | string, ...value: [] | [unknown]): unknown;
-  $Association(info: AssociationInfo): AssociationAccessorLike;
-}
+export type AssociationInfo = AssociationEndNames;
 
 /** What the form engine uses of an open object view. */
 export interface SyncObjectViewLike {
@@ -30,19 +13,19 @@ export interface SyncObjectViewLike {
   readonly Path?: string;
   readonly FormPath?: string | null;
   /** A new accessor of the root instance on every read. */
-  readonly RootInstance: HiveInstanceAccessorLike;
-  GetHiveInstance(value: unknown): HiveInstanceAccessorLike;
-  AddNewInstance(classId: number): HiveInstanceAccessorLike;
+  readonly RootInstance: HiveInstanceAccessor;
+  GetHiveInstance(value: unknown): HiveInstanceAccessor;
+  AddNewInstance(classId: number): HiveInstanceAccessor;
 }
 
 /** The record handed unchanged to every builder of one form. */
 export interface ViewContext {
   /** Adds a hive instance of the class id and gives its accessor. */
-  AddNewInstance(classId: number): HiveInstanceAccessorLike;
+  AddNewInstance(classId: number): HiveInstanceAccessor;
   /** The accessor of the instance a value names: a path, a feature's `Context`, a row's `OPath`. */
-  DataContextBuilder(value: unknown): HiveInstanceAccessorLike;
+  DataContextBuilder(value: unknown): HiveInstanceAccessor;
   /** A fresh accessor of the root instance on every call. */
-  RootInstance(): HiveInstanceAccessorLike;
+  RootInstance(): HiveInstanceAccessor;
   SyncObjectView: SyncObjectViewLike;
   /** False in read-only renderings, where builders show values as text. */
   IsEditable: boolean;
@@ -73,12 +56,6 @@ export interface ControlBuilder {
   CanHandle(item: FormItem): boolean;
   /** Builds the control for `options.Item` into the parent element. */
   Create(vc: ViewContext, options: ControlOptions, parent: HTMLElement): ControlContext | Promise<ControlContext> | undefined | void;
-}
-
-/** The object path text of an accessor. */
-export function accessorPath(accessor: HiveInstanceAccessorLike): string {
-  const path = accessor.$OPath;
-  return typeof path === 'function' ? path.call(accessor) : path;
 }
 
 export type { Feature };

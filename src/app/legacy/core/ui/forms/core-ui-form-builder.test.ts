@@ -7,7 +7,7 @@ import { FakeConsole } from '../../../../../platform/testing/fake-console';
 import type { ControlBuilder, ControlOptions, ViewContext } from './control-builder';
 import { CoreUiFormBuilder } from './core-ui-form-builder';
 import { CoreUiService } from './core-ui.service';
-import { feature, standInViewContext } from './testing/stand-in-view';
+import { feature, memoryViewContext } from './testing/memory-view';
 
 let output: FakeConsole;
 let builder: CoreUiFormBuilder;
@@ -95,7 +95,7 @@ beforeEach(() => {
   Module.Parameters = new AppParameterService();
   Module.UiService = new CoreUiService(Module.DebugService);
   builder = Module.UiService.FormBuilder;
-  vc = standInViewContext({ Instances: [{ OPath: '1@1', Properties: [{ Name: 'IsDone', Value: false }] }], Associations: [] }, '1@1');
+  vc = memoryViewContext({ Instances: [{ OPath: '1@1', Properties: [{ Name: 'IsDone', Value: false }] }], Associations: [] }, '1@1');
 });
 afterEach(() => resetModuleForTests());
 
@@ -218,7 +218,7 @@ describe('BuildForm', () => {
 describe('fallback and error tile', () => {
   test('an item no builder takes shows its title and logs one ERROR line', () => {
     const container = document.createElement('div');
-    builder.BuildForm(vc, form(section({ Items: [feature({ Name: 'Odd', Title: 'Odd one', Type: 55 })] })), container);
+    builder.BuildForm(vc, form(section({ Items: [feature({ Name: 'Odd', Title: 'Odd one', Type: 55 as never })] })), container);
     const tile = container.querySelector('.feature')!;
     expect([...tile.children].map((c) => [c.tagName, c.textContent])).toEqual([['LABEL', 'Odd one']]);
     expect(tile.getAttribute('type')).toBe('debug-fallback');
@@ -285,7 +285,7 @@ describe('fallback and error tile', () => {
 
 describe('BuildReadOnlyFeatures', () => {
   test('builds the features side by side, leaving out empty ones when asked', () => {
-    vc = standInViewContext(
+    vc = memoryViewContext(
       {
         Instances: [
           {

@@ -7,7 +7,7 @@ import type { ViewContext } from './control-builder';
 import { CoreUiService } from './core-ui.service';
 import { SingleFeatureControlBuilder } from './single-feature-control-builder';
 import { BaseLookupFeatureControlBuilder } from './base-lookup-feature-control-builder';
-import { StandInAccessor, feature, standInViewContext } from './testing/stand-in-view';
+import { feature, instance, memoryViewContext } from './testing/memory-view';
 
 class PlainBuilder extends SingleFeatureControlBuilder {
   override FeatureStyleSuffix = 'plain';
@@ -25,7 +25,7 @@ beforeEach(() => {
   Module.DebugService = new DebugService(new FakeConsole());
   Module.UiService = new CoreUiService(Module.DebugService);
   hive = { Instances: [{ OPath: '1@1', Properties: [] }, { OPath: '1@2', Properties: [] }], Associations: [] };
-  vc = standInViewContext(hive, '1@1');
+  vc = memoryViewContext(hive, '1@1');
   builder = new PlainBuilder(Module.UiService.FormBuilder);
 });
 afterEach(() => resetModuleForTests());
@@ -83,7 +83,7 @@ describe('tile marks', () => {
 
 describe('visibility style', () => {
   const visibility = (Value: string) => ({ Styles: [{ Key: 'visibility', Value }] });
-  const root = () => new StandInAccessor(hive, '1@1');
+  const root = () => instance(vc, '1@1');
 
   test('_root_.IsDone == true shows the tile only while the root property is the boolean true', () => {
     const { tile } = build(visibility('_root_.IsDone == true'));

@@ -1,7 +1,7 @@
 import { PageScript } from '../../dom/page-script';
 import { TitlePlacement, type Feature, type FormItem, type StyleEntry } from '../../protocol/protocol';
 import { AssocBinding, PropertyBinding } from './bindings';
-import { accessorPath, type ControlBuilder, type ControlContext, type ControlOptions, type HiveInstanceAccessorLike, type ViewContext } from './control-builder';
+import { type ControlBuilder, type ControlContext, type ControlOptions, type HiveInstanceAccessor, type ViewContext } from './control-builder';
 import type { CoreUiFormBuilder } from './core-ui-form-builder';
 
 /** The first style with the key, or undefined. */
@@ -70,7 +70,7 @@ export abstract class SingleFeatureControlBuilder implements ControlBuilder {
     const match = SingleFeatureControlBuilder.VisibilityStyleRegex.exec(condition);
     if (!match) return;
     const [, source, property, otherEnd, operator, reference] = match;
-    let instance: HiveInstanceAccessorLike;
+    let instance: HiveInstanceAccessor;
     if (source === '_root_') instance = vc.SyncObjectView.RootInstance;
     else if (source === 'this') instance = vc.DataContextBuilder(feature);
     else instance = vc.DataContextBuilder(source);
@@ -86,7 +86,7 @@ export abstract class SingleFeatureControlBuilder implements ControlBuilder {
         Feature: { Name: property, OtherEndName: otherEnd } as Feature,
         Context: instance,
         VC: vc,
-        ToControl: (_element, linked: HiveInstanceAccessorLike | null) => show(linked ? accessorPath(linked) : null),
+        ToControl: (_element, linked: HiveInstanceAccessor | null) => show(linked ? linked.$OPath : null),
       });
     }
   }

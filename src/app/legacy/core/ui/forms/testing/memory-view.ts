@@ -1,0 +1,82 @@
+import type { SynchronizedObject, SynchronizedObjectData } from '../../../protocol/model';
+import type { Feature, Form, Hive, ListItem, SyncUIDataObject } from '../../../protocol/protocol';
+import { TypeHelper } from '../../../protocol/type-helper';
+import { HiveInstanceAccessor } from '../../hive/hive-instance-accessor';
+import { Source } from '../../sources/source';
+import type { SyncObjectViewLike, ViewContext } from '../control-builder';
+
+/** A source over a hive held in memory, for tests of the form engine. */
+export class MemorySource extends Source {
+  private nextId = -1;
+
+  constructor(
+    readonly hive: Hive,
+    rootPath: string,
+    readonly form?: Form,
+  ) {
+    super();
+    this.rootOPath = rootPath;
+  }
+
+  get SO(): SynchronizedObject {
+    return {} as SynchronizedObject;
+  }
+  get SOData(): SynchronizedObjectData {
+    return {} as SynchronizedObjectData;
+  }
+  get Data(): SyncUIDataObject {
+    return { Hive: this.hive, Form: this.form } as SyncUIDataObject;
+  }
+  get Form(): Form | undefined {
+    return this.form;
+  }
+  get Hive(): Hive {
+    return this.hive;
+  }
+  get ListItem(): ListItem | undefined {
+    return undefined;
+  }
+  get Path(): string {
+    return '1';
+  }
+  async Init(): Promise<void> {}
+  async Commit(): Promise<void> {}
+  async Rollback(): Promise<void> {}
+  async ResetMetadata(): Promise<void> {}
+  GetNewOPath(cid: number): string {
+    return `${(this.nextId-- >>> 0).toString(16)}@${cid.toString(16)}`;
+  }
+}
+
+/** A view context over a hive in memory, made as the object page makes its own. */
+export function memoryViewContext(hive: Hive, rootPath: string, form?: Form): ViewContext {
+  const source = new MemorySource(hive, rootPath, form);
+  const view: SyncObjectViewLike = {
+    Form: form,
+    get RootInstance() {
+      return source.RootInstance;
+    },
+    GetHiveInstance: (value) => new HiveInstanceAccessor(source, value as string | { OPath: string }),
+    AddNewInstance: (cid) => source.AddNewInstance(cid),
+  };
+  return {
+    AddNewInstance: (cid) => view.AddNewInstance(cid),
+    DataContextBuilder: (value) => {
+      if (!TypeHelper.IsTyped(value)) return view.GetHiveInstance(value);
+      return view.GetHiveInstance(TypeHelper.IsFeature(value) ? value.Context : (value as unknown as { OPath: string }).OPath);
+    },
+    RootInstance: () => view.RootInstance,
+    SyncObjectView: view,
+    IsEditable: true,
+  };
+}
+
+/** An accessor of the path in the view context's hive. */
+export function instance(vc: ViewContext, path: string): HiveInstanceAccessor {
+  return vc.DataContextBuilder(path);
+}
+
+/** A feature record with the fields the form engine reads. */
+export function feature(fields: Partial<Feature>): Feature {
+  return { __type: 'Feature', Name: 'Value', Title: 'Value', Type: 2, GuiType: 'default', Context: '1@1', ...fields } as Feature;
+}
