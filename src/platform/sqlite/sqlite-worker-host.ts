@@ -1,6 +1,6 @@
 import { checkDatabaseName } from './sqlite-connection';
 import { toSqliteError, type EngineDatabase } from './engine-database';
-import type { SqliteRequest, SqliteResponse, WorkerFiles } from './sqlite-worker-protocol';
+import type { SqliteRequest, SqliteRequestBatch, SqliteResponse, SqliteResponseBatch, WorkerFiles } from './sqlite-worker-protocol';
 
 interface OpenFile {
   name: string;
@@ -15,6 +15,11 @@ export class SqliteWorkerHost {
   private nextHandle = 1;
 
   constructor(private readonly files: WorkerFiles) {}
+
+  /** Answers the requests of a batch one after the other. */
+  handleBatch(batch: SqliteRequestBatch): SqliteResponseBatch {
+    return { responses: batch.requests.map((request) => this.handle(request)) };
+  }
 
   handle(request: SqliteRequest): SqliteResponse {
     try {

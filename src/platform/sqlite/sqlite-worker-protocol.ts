@@ -18,6 +18,16 @@ export type SqliteResponse =
   | { id: number; ok: true; value: number | boolean | StatementResult | null }
   | { id: number; ok: false; error: SqliteFailure };
 
+/** One message to the worker: the requests made in one turn of the page, run in order. */
+export interface SqliteRequestBatch {
+  requests: SqliteRequest[];
+}
+
+/** The worker's answers to one batch, in the same order. */
+export interface SqliteResponseBatch {
+  responses: SqliteResponse[];
+}
+
 /** The worker's files: opened, tested and deleted by plain file name. */
 export interface WorkerFiles {
   open(name: string): import('./engine-database').EngineDatabase;

@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { EngineDatabase } from './engine-database';
 import { SqliteWorkerHost } from './sqlite-worker-host';
-import type { SqliteRequest, SqliteResponse } from './sqlite-worker-protocol';
+import type { SqliteRequestBatch, SqliteResponseBatch } from './sqlite-worker-protocol';
 
 // The database worker: the engine with its files in the origin's private file system
 // (opfs-sahpool VFS). One worker serves every database of the page.
@@ -23,12 +23,12 @@ const ready = (async () => {
 // Requests that come before the engine is ready wait in order; later ones are answered at once.
 let host: SqliteWorkerHost | undefined;
 let failure: unknown;
-let backlog: SqliteRequest[] | undefined = [];
+let backlog: SqliteRequestBatch[] | undefined = [];
 
-const answer = (request: SqliteRequest): void => {
-  const response: SqliteResponse = host
-    ? host.handle(request)
-    : { id: request.id, ok: false, error: { message: describe(failure) } };
+const answer = (batch: SqliteRequestBatch): void => {
+  const response: SqliteResponseBatch = host
+    ? host.handleBatch(batch)
+    : { responses: batch.requests.map((request) => ({ id: request.id, ok: false, error: { message: describe(failure) } })) };
   self.postMessage(response);
 };
 
@@ -41,7 +41,7 @@ ready.then(
   for (const request of waiting) answer(request);
 });
 
-self.onmessage = (event: MessageEvent<SqliteRequest>) => {
+self.onmessage = (event: MessageEvent<SqliteRequestBatch>) => {
   if (backlog) backlog.push(event.data);
   else answer(event.data);
 };

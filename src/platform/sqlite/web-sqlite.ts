@@ -9,12 +9,12 @@ import {
   type StatementResult,
   type StatementRunner,
 } from './sqlite-connection';
-import type { SqliteRequest, SqliteResponse } from './sqlite-worker-protocol';
+import type { SqliteRequest, SqliteRequestBatch, SqliteResponse, SqliteResponseBatch } from './sqlite-worker-protocol';
 
 /** The side of the database worker that the page talks to (a `Worker`, or a stand-in in tests). */
 export interface SqliteWorkerEndpoint {
-  postMessage(message: SqliteRequest): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<SqliteResponse>) => void): void;
+  postMessage(message: SqliteRequestBatch): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<SqliteResponseBatch>) => void): void;
   addEventListener(type: 'error', listener: (event: Event) => void): void;
 }
 
@@ -46,6 +46,8 @@ export class WebSqliteDriver implements SqliteDriver {
   private broken: Error | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Requests of the current turn, sent together at its end. */
+  private outgoing: SqliteRequest[] | undefined;
   private readonly databases = new Map<string, Promise<WorkerDatabase>>();
 
   constructor(private readonly createWorker: () => SqliteWorkerEndpoint = startWorker) {}
@@ -95,14 +97,24 @@ export class WebSqliteDriver implements SqliteDriver {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ ...message, id } as SqliteRequest);
+      if (!this.outgoing) {
+        this.outgoing = [];
+        queueMicrotask(() => {
+          const requests = this.outgoing!;
+          this.outgoing = undefined;
+          worker.postMessage({ requests });
+        });
+      }
+      this.outgoing.push({ ...message, id } as SqliteRequest);
     });
   }
 
   private endpoint(): SqliteWorkerEndpoint {
     if (this.worker) return this.worker;
     const worker = this.createWorker();
-    worker.addEventListener('message', (event) => this.receive(event.data));
+    worker.addEventListener('message', (event) => {
+      for (const response of event.data.responses) this.receive(response);
+    });
     worker.addEventListener('error', () => this.fail(new SqliteError('The database worker failed')));
     this.worker = worker;
     return worker;

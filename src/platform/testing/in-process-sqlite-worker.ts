@@ -1,7 +1,7 @@
 import { EngineDatabase } from '../sqlite/engine-database';
 import { loadEngine } from '../sqlite/node-sqlite';
 import { SqliteWorkerHost } from '../sqlite/sqlite-worker-host';
-import type { SqliteRequest, SqliteResponse } from '../sqlite/sqlite-worker-protocol';
+import type { SqliteRequestBatch, SqliteResponseBatch } from '../sqlite/sqlite-worker-protocol';
 import type { SqliteWorkerEndpoint } from '../sqlite/web-sqlite';
 
 /** A handle whose closing leaves the in-memory file in place. */
@@ -16,8 +16,9 @@ class KeptOpen extends EngineDatabase {
  * memory, messages cloned and answered asynchronously as a worker would.
  */
 export class InProcessSqliteWorker implements SqliteWorkerEndpoint {
-  readonly requests: SqliteRequest[] = [];
-  private readonly listeners: ((event: MessageEvent<SqliteResponse>) => void)[] = [];
+  /** Every batch as posted. */
+  readonly batches: SqliteRequestBatch[] = [];
+  private readonly listeners: ((event: MessageEvent<SqliteResponseBatch>) => void)[] = [];
   private readonly files = new Map<string, EngineDatabase>();
   private readonly host = loadEngine().then(
     (sqlite3) =>
@@ -43,17 +44,17 @@ export class InProcessSqliteWorker implements SqliteWorkerEndpoint {
   );
   private chain: Promise<unknown> = Promise.resolve();
 
-  postMessage(message: SqliteRequest): void {
-    const request = structuredClone(message);
-    this.requests.push(request);
+  postMessage(message: SqliteRequestBatch): void {
+    const batch = structuredClone(message);
+    this.batches.push(batch);
     this.chain = this.chain.then(async () => {
-      const response = structuredClone((await this.host).handle(request));
+      const response = structuredClone((await this.host).handleBatch(batch));
       await new Promise((resolve) => setTimeout(resolve, 0));
-      for (const listener of this.listeners) listener({ data: response } as MessageEvent<SqliteResponse>);
+      for (const listener of this.listeners) listener({ data: response } as MessageEvent<SqliteResponseBatch>);
     });
   }
 
   addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
-    if (type === 'message') this.listeners.push(listener as (event: MessageEvent<SqliteResponse>) => void);
+    if (type === 'message') this.listeners.push(listener as (event: MessageEvent<SqliteResponseBatch>) => void);
   }
 }
