@@ -33,6 +33,7 @@ interface OskelName {
 
 /** "/Date(" ticks, an optional offset, ")/"; the whole text. */
 const DATE_TEXT = /^\/Date\((\d*)(?:[+-]\d{4})?\)\/$/;
+const TICKS_PER_MILLISECOND = BigInt(Helpers.dateTicksPerMillisecond);
 /** "|" identity "|@" class: an instance named by a custom identity. */
 const CUSTOM_IDENTITY_PATH = /^\|.*\|@.*$/s;
 
@@ -241,7 +242,7 @@ export class HiveInstanceAccessor {
     const stored = property.Value;
     if (typeof stored === 'string') {
       const date = DATE_TEXT.exec(stored);
-      if (date) return new Date(Math.trunc(Helpers.DateTicksNetToJs(BigInt(date[1] || '0'))));
+      if (date) return new Date(ticksToMilliseconds(BigInt(date[1] || '0')));
     }
     return stored;
   }
@@ -288,6 +289,14 @@ export class HiveInstanceAccessor {
         candidate.$Association({ SourceEndName: oskel.propertyEnd, TargetEndName: oskel.propertyOtherEnd }).SinglePath === oskel.propertyPath,
     );
   }
+}
+
+/**
+ * Whole milliseconds since 1970 of .NET ticks, the fraction dropped toward zero. Worked out on
+ * the exact ticks: a fraction added as a float first can round up to the next millisecond.
+ */
+function ticksToMilliseconds(ticks: bigint): number {
+  return Number((ticks - Helpers.dateEpochTicks) / TICKS_PER_MILLISECOND);
 }
 
 /** Values compare as they would be stored: dates by their time, records by their stored text. */
