@@ -84,6 +84,14 @@ async function read(): Promise<unknown> {
   };
 }
 
+/** Deletes the tenant database by its file name; gives whether it existed before and after. */
+async function remove(): Promise<{ before: boolean; deleted: boolean; after: boolean }> {
+  const driver = webSqliteDriver();
+  const before = await driver.exists(TENANT);
+  const deleted = await driver.delete(TENANT);
+  return { before, deleted, after: await driver.exists(TENANT) };
+}
+
 async function floor(): Promise<{ persistMs: number; queryMs: number; rows: number }> {
   const worker = new Worker(new URL('./bench-floor.worker.ts', import.meta.url), { type: 'module' });
   try {
@@ -121,5 +129,5 @@ async function bench(): Promise<string[]> {
   });
 }
 
-(window as unknown as { storePage: unknown }).storePage = { write, read, bench };
+(window as unknown as { storePage: unknown }).storePage = { write, read, remove, bench };
 document.title = 'store page ready';

@@ -14,6 +14,7 @@ let session: BrowserSession;
 interface StorePage {
   write(): Promise<void>;
   read(): Promise<Record<string, unknown>>;
+  remove(): Promise<{ before: boolean; deleted: boolean; after: boolean }>;
   bench(): Promise<string[]>;
 }
 
@@ -62,6 +63,16 @@ test('a tenant database written in one page load is read back after a reload', a
     content: '{"__type":"SyncDataObject"}',
   });
   expect(read['versions']).toEqual(read['expectedVersions']);
+
+  expect(await page.evaluate(() => (window as unknown as { storePage: StorePage }).storePage.remove())).toEqual({
+    before: true,
+    deleted: true,
+    after: false,
+  });
+  await page.reload();
+  await page.waitForFunction(() => document.title === 'store page ready');
+  const fresh = await page.evaluate(() => (window as unknown as { storePage: StorePage }).storePage.read());
+  expect(fresh).toMatchObject({ deviceId: undefined, user: undefined });
   expect(log.errors).toEqual([]);
   expect(log.console.join('\n')).not.toContain('token-of-ann');
   await context.close();

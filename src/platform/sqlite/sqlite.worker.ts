@@ -9,9 +9,30 @@ import type { SqliteRequestBatch, SqliteResponseBatch } from './sqlite-worker-pr
 
 declare const self: DedicatedWorkerGlobalScope;
 
+type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type PoolOptions = Parameters<Engine['installOpfsSAHPoolVfs']>[0];
+
+const INSTALL_ATTEMPTS = 5;
+
+/**
+ * Takes the files of the pool. A page that has just been reloaded may still hold them for a
+ * moment, so a failure is tried again; a failure never deletes the stored files.
+ */
+async function installPool(sqlite3: Engine) {
+  for (let attempt = 1; ; attempt++) {
+    const options = { initialCapacity: 8, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: attempt > 1 };
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options as PoolOptions);
+    } catch (error) {
+      if (attempt === INSTALL_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250 * attempt));
+    }
+  }
+}
+
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 8 });
+  const pool = await installPool(sqlite3);
   await pool.reserveMinimumCapacity(8);
   return new SqliteWorkerHost({
     open: (name) => new EngineDatabase(sqlite3, new pool.OpfsSAHPoolDb('/' + name)),
