@@ -89,3 +89,35 @@ describe.each(drivers)('SQLite connection %s', (_label, makeDriver) => {
     await expect(makeDriver().open(name)).rejects.toThrow('Invalid database name');
   });
 });
+
+describe('database worker protocol', () => {
+  test('the requests of one turn go to the worker in one message, answered in order', async () => {
+    const worker = new InProcessSqliteWorker();
+    const db = await new WebSqliteDriver(() => worker).open('batch.sqlite');
+    await db.execute('CREATE TABLE t (v)');
+    const before = worker.batches.length;
+    const results = await db.writeTransaction((tx) =>
+      Promise.all([tx.execute('INSERT INTO t VALUES (?)', [1]), tx.query('SELECT MAX(rowid) AS m FROM t'), tx.execute('INSERT INTO t VALUES (?)', [2])]),
+    );
+    expect(results[1]).toEqual([{ m: 1 }]);
+    expect(results[2].lastInsertRowId).toBe(2);
+    // BEGIN, then the three statements together, then COMMIT
+    expect(worker.batches.slice(before).map((batch) => batch.requests.length)).toEqual([1, 3, 1]);
+  });
+
+  test('a worker that fails ends the waiting requests and every later one', async () => {
+    let fail: (() => void) | undefined;
+    const dead = {
+      postMessage: () => undefined,
+      addEventListener: (type: string, listener: (event: never) => void) => {
+        if (type === 'error') fail = () => listener(new Event('error') as never);
+      },
+    };
+    const driver = new WebSqliteDriver(() => dead);
+    const opening = driver.open('x.sqlite');
+    await Promise.resolve();
+    fail!();
+    await expect(opening).rejects.toThrow('The database worker failed');
+    await expect(driver.exists('x.sqlite')).rejects.toThrow('The database worker failed');
+  });
+});

@@ -56,6 +56,13 @@ describe('StorageHelper', () => {
     expect(copy).toEqual({ Instances: [{ OPath: '1@2', Properties: [{ Name: 'A', Value: {} }] }], Associations: [] });
   });
 
+  test('writing leaves the value itself unchanged; a member named __proto__ is written as a member', () => {
+    const value = JSON.parse('{"__proto__":{"__type":"x"},"Items":[{"__modified":true,"__type":"' + long('Tabs') + '"}]}') as Record<string, unknown>;
+    const before = JSON.stringify(value);
+    expect(StorageHelper.Serialize(value)).toBe('{"__proto__":{"__type":"x"},"Items":[{"__type":5}]}');
+    expect(JSON.stringify(value)).toBe(before);
+  });
+
   test('keeps member order, skips missing values and writes bytes as a list', () => {
     expect(StorageHelper.Serialize({ b: 1, a: 2 })).toBe('{"b":1,"a":2}');
     expect(StorageHelper.Serialize({ a: 2, b: 1 })).not.toBe(StorageHelper.Serialize({ b: 1, a: 2 }));
