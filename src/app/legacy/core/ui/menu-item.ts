@@ -30,8 +30,11 @@ export interface IMenuCommand extends IMenuItem {
 }
 
 export interface IMenuGroup extends IMenuItem {
-  Items: IMenuItem[];
+  Items: MenuDefinition[];
 }
+
+/** A definition of any kind; one of none of the three kinds makes no entry. */
+export type MenuDefinition = IMenuLink | IMenuCommand | IMenuGroup | IMenuItem;
 
 const ICON_CLASS_PREFIX = 'class://';
 const MENU_VISIBLE = 'menu-visible';
@@ -53,7 +56,7 @@ export abstract class MenuItem {
   ) {}
 
   /** The entry for the definition's kind (link, then command, then group), or null. */
-  static CreateItem(target: HTMLElement, item: IMenuItem): MenuItem | null {
+  static CreateItem(target: HTMLElement, item: MenuDefinition): MenuItem | null {
     if (typeof item !== 'object' || item === null) return null;
     if (TypeHelper.IsLink(item)) return new MenuLink(target, item as IMenuLink);
     if (TypeHelper.IsCommand(item)) return new MenuCommand(target, item as IMenuCommand);

@@ -6,7 +6,7 @@ import { LcidInvariant, LogLevel } from '../../vocabulary';
 import { dialogs as platformDialogs, type Dialogs } from '../../../../../platform/dialogs';
 import { keyValueStore, type KeyValueStore } from '../../../../../platform/key-value-store';
 import { FilterableListControl } from '../filterable-list-control';
-import { MenuItem, type IMenuItem } from '../menu-item';
+import { MenuItem, type MenuDefinition } from '../menu-item';
 import { CoreUiFormBuilder } from './core-ui-form-builder';
 
 /** The change record of a collection-changed notice; an absent or empty list means none. */
@@ -138,7 +138,7 @@ export class CoreUiService {
   }
 
   /** Builds the menu item of the definition into the target; completes once it stands there. */
-  async BuildMenu(target: HTMLElement, definition: IMenuItem): Promise<MenuItem> {
+  async BuildMenu(target: HTMLElement, definition: MenuDefinition): Promise<MenuItem> {
     const item = MenuItem.CreateItem(target, definition);
     if (!item) throw new Error('The menu definition is neither a link, a command nor a group');
     await item.Build();
