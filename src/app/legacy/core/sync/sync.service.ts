@@ -9,6 +9,14 @@ import type { SqlLiteStorage } from '../storage/sql-lite-storage';
 import type { AuthConfig } from '../../../db/auth-config';
 import type { AjaxSync } from './ajax-sync';
 import { deviceInfo, type DeviceInfoSource } from '../../../../platform/device-info';
+import type { CancellationToken } from '../cancellation';
+import type { Hive } from '../protocol/protocol';
+import type { SynchronizedObject } from '../protocol/model';
+import { FullSyncRunner } from './full-sync';
+import * as SyncUpSteps from './sync-up';
+import * as SyncDownSteps from './sync-down';
+import type { ReceivedChange, SyncDownChanges } from './sync-down';
+import type { CollectionChangedData } from '../ui/forms/core-ui.service';
 
 /** One record of the status stream. */
 export interface SyncStatusInfo {
@@ -47,12 +55,14 @@ export class SyncService {
   private readonly statusInfo: BehaviorSubject<SyncStatusInfo>;
   private readonly syncing: BehaviorSubject<boolean>;
   private readonly logger: Logger;
+  private readonly fullSync: FullSyncRunner;
 
   constructor(
     _options: SyncServiceOptions = {},
     private readonly deviceInformation: DeviceInfoSource = deviceInfo,
   ) {
     this.syncing = new BehaviorSubject<boolean>(false);
+    this.fullSync = new FullSyncRunner(this, this.syncing);
     this.statusInfo = new BehaviorSubject<SyncStatusInfo>({
       Status: SyncServiceStatus.Idle,
       StatusText: this.GetStatusText(SyncServiceStatus.Idle),
@@ -220,6 +230,56 @@ export class SyncService {
       authenticated = true;
     }
     if (!authenticated) throw new Error('No user was authenticated');
+  }
+
+  /** Brings device and server in step; a call while one runs shares the one queued follow-up. */
+  FullSync(): Promise<void> {
+    return this.fullSync.FullSync();
+  }
+
+  /** Stops the synchronisation started last at its next sync-down request. */
+  CancelSync(): void {
+    this.fullSync.CancelSync();
+  }
+
+  /** Sends the pending objects; true when any of them failed. */
+  SyncUp(cancellationToken: CancellationToken): Promise<boolean> {
+    return SyncUpSteps.SyncUp(this, cancellationToken);
+  }
+
+  SyncUpChain(objects: readonly SynchronizedObject[], start: number): Promise<boolean> {
+    return SyncUpSteps.SyncUpChain(this, objects, start);
+  }
+
+  SyncUpSingle(object: SynchronizedObject): Promise<boolean> {
+    return SyncUpSteps.SyncUpSingle(this, object);
+  }
+
+  /** Checks a hive before it is sent and repairs it in place where possible. */
+  static ValdidateAndFixHive(hive: Hive): void {
+    SyncUpSteps.ValdidateAndFixHive(hive);
+  }
+
+  /** Fetches and applies what changed on the server. */
+  SyncDown(cancellationToken: CancellationToken): Promise<void> {
+    return SyncDownSteps.SyncDown(this, cancellationToken);
+  }
+
+  PrepareSync(isFullSync: boolean): Promise<void> {
+    return SyncDownSteps.PrepareSync(this, isFullSync);
+  }
+
+  ProcessSyncDownChanges(changes: readonly ReceivedChange[]): Promise<SyncDownChanges> {
+    return SyncDownSteps.ProcessSyncDownChanges(this, changes);
+  }
+
+  ProcessSyncDownChange(
+    change: ReceivedChange,
+    objects: Map<number, SynchronizedObject>,
+    users: ReadonlyMap<string, User>,
+    fallbackUser: User | undefined,
+  ): Promise<CollectionChangedData<SynchronizedObject>> {
+    return SyncDownSteps.ProcessSyncDownChange(this, change, objects, users, fallbackUser);
   }
 
   private newDevice(displayName: string, uri: string, authInfo: AuthConfig): Device {

@@ -1,0 +1,247 @@
+import { Module } from '../module';
+import { Helpers } from '../helpers';
+import { SyncServiceStatus, TableName } from '../vocabulary';
+import type { CancellationToken } from '../cancellation';
+import type { CollectionChangedData } from '../ui/forms/core-ui.service';
+import type { IChange, Hive, MetadataEntry, SyncLookup } from '../protocol/protocol';
+import { TypeHelper } from '../protocol/type-helper';
+import {
+  SynchronizedObject,
+  SynchronizedObjectClassInfo,
+  SynchronizedObjectData,
+  SynchronizedObjectDataClassInfo,
+  UserClassInfo,
+  type SynchronizedObjectMetadata,
+  type User,
+} from '../protocol/model';
+import { StorageHelper } from '../storage/storage-helper';
+import { MissingDataObjectError } from './sync-up';
+import { ProgressTimeEstimator } from './progress-time-estimator';
+import { openStorage, syncLogger, type SyncHost } from './sync-host';
+
+/** Ids fetched per `SyncDownPartial` request. */
+export const SyncDownChunkSize = 50;
+const ESTIMATOR_TIME_CONSTANT_SECONDS = 10;
+/** Keys per `IN` list, well below the engine's limit of bound parameters. */
+const IN_LIST_LIMIT = 500;
+
+export type SyncDownChanges = Required<CollectionChangedData<SynchronizedObject>>;
+
+const noChanges = (): SyncDownChanges => ({ added: [], modified: [], removed: [] });
+
+function append(target: SyncDownChanges, more: CollectionChangedData<SynchronizedObject>): void {
+  if (more.added) target.added.push(...more.added);
+  if (more.modified) target.modified.push(...more.modified);
+  if (more.removed) target.removed.push(...more.removed);
+}
+
+const placeholders = (count: number): string => Array.from({ length: count }, () => '?').join(', ');
+
+/** The change record as received; only the members read here. */
+export type ReceivedChange = Partial<IChange> & { __type?: string };
+
+/** Fetches what changed on the server in chunks, applies it and stores the new version. */
+export async function SyncDown(host: SyncHost, cancellationToken?: CancellationToken): Promise<void> {
+  const logger = syncLogger();
+  const access = Module.SyncAccess;
+  logger.Debug('SyncDown: Executing');
+  host.updateStatus(SyncServiceStatus.SyncDown);
+  const device = host.device;
+  if (!device) throw new Error('No device record has been initialized');
+  logger.Debug(`Current SyncVersion is ${String(device.SyncVersion)}. Last sync was at ${String(device.LastSync)}.`);
+
+  const index = await access.GetChanges(host.getDeviceId(), device.SyncVersion ?? 0, cancellationToken);
+  const ids = Array.isArray(index?.Changes) ? index.Changes : [];
+  const full = index?.IsFullSync === true ? ', FULL' : '';
+  logger.Debug(`SyncDown: [Version: ${String(index?.Version)}${full}] Got ${ids.length} changes to sync.`);
+
+  await PrepareSync(host, index?.IsFullSync === true);
+
+  const collected = noChanges();
+  const chunks = Math.ceil(ids.length / SyncDownChunkSize);
+  const estimator = new ProgressTimeEstimator(0, chunks, ESTIMATOR_TIME_CONSTANT_SECONDS);
+  for (let k = 0; k < chunks; k++) {
+    const chunk = ids.slice(k * SyncDownChunkSize, (k + 1) * SyncDownChunkSize);
+    logger.Debug(`SyncDown: Downloading chunk (${chunk.join(', ')})...`);
+    const answer = await access.SyncDownPartial(host.getDeviceId(), chunk, cancellationToken);
+    append(collected, await ProcessSyncDownChanges(host, Array.isArray(answer?.Changes) ? (answer.Changes as ReceivedChange[]) : []));
+    estimator.report(k);
+    const remaining = estimator.estimatedSecondsRemaining();
+    host.updateStatus(SyncServiceStatus.SyncDown, 100, (k * 100) / chunks, Number.isFinite(remaining) ? remaining : null);
+  }
+
+  const storage = openStorage();
+  Module.UiService?.FireCollectionChanged(storage.TableChange, TableName.SynchronizedObject, collected);
+
+  device.SyncVersion = index.Version;
+  device.LastSync = new Date();
+  await storage.Persist(device);
+  await access.SyncDownFinished(host.getDeviceId(), index.Version);
+  logger.Debug(`SyncDown: Done [Version: ${String(index.Version)}${full}]`);
+  logger.Info('SyncDownFinished done');
+  host.updateStatus(SyncServiceStatus.SyncDown, 100, 100);
+
+  Module.Cache.ClearCache();
+  await Module.Cache.Precache(true);
+}
+
+/** The wipe of a full synchronisation: every object without unsent changes goes, with its content row. */
+export async function PrepareSync(host: SyncHost, isFullSync: boolean): Promise<void> {
+  if (!isFullSync) return;
+  const storage = openStorage();
+  const objects = await storage.QueryEntity(
+    SynchronizedObjectClassInfo,
+    'ModificationDate IS NULL OR NOT CheckinDate IS NULL AND DeviceId = ?',
+    [host.DeviceOid],
+  );
+  if (objects.length > 0) {
+    const guids = objects.map((object) => object.Guid ?? null);
+    const rows: SynchronizedObjectData[] = [];
+    for (let start = 0; start < guids.length; start += IN_LIST_LIMIT) {
+      const part = guids.slice(start, start + IN_LIST_LIMIT);
+      rows.push(...(await storage.QueryEntity(SynchronizedObjectDataClassInfo, `Guid IN (${placeholders(part.length)})`, part)));
+    }
+    // content rows first, then the objects, in one transaction
+    await storage.Delete(rows, objects);
+  }
+  Module.UiService?.FireCollectionChanged(storage.TableChange, TableName.SynchronizedObject, { added: [], modified: [], removed: objects });
+}
+
+/** Applies one chunk's changes in order; gives what they added, modified and removed. */
+export async function ProcessSyncDownChanges(host: SyncHost, changes: readonly ReceivedChange[]): Promise<SyncDownChanges> {
+  const result = noChanges();
+  if (!changes || changes.length === 0) return result;
+  const storage = openStorage();
+
+  // Only the objects this chunk names can be looked up, so only those are read.
+  const wanted = [...new Set(changes.map((change) => change?.SourceOID).filter((oid) => typeof oid === 'number'))] as number[];
+  const objects = new Map<number, SynchronizedObject>();
+  for (let start = 0; start < wanted.length; start += IN_LIST_LIMIT) {
+    const part = wanted.slice(start, start + IN_LIST_LIMIT);
+    const found = await storage.QueryEntity(
+      SynchronizedObjectClassInfo,
+      `DeviceId = ? AND SourceOid IN (${placeholders(part.length)})`,
+      [host.DeviceOid, ...part],
+    );
+    for (const object of found) objects.set(object.SourceOid as number, object);
+  }
+  const userList = await storage.QueryEntity(UserClassInfo, 'DeviceId = ?', [host.DeviceOid]);
+  const users = new Map<string, User>();
+  for (const user of userList) if (typeof user.Token === 'string') users.set(user.Token, user);
+
+  for (const change of changes) append(result, await ProcessSyncDownChange(host, change, objects, users, userList[0]));
+  return result;
+}
+
+/**
+ * Applies one change to storage without notices. The map of known objects follows the
+ * change, so a later change of the same chunk finds the object it created or removed.
+ */
+export async function ProcessSyncDownChange(
+  host: SyncHost,
+  change: ReceivedChange,
+  objects: Map<number, SynchronizedObject>,
+  users: ReadonlyMap<string, User>,
+  fallbackUser: User | undefined,
+): Promise<CollectionChangedData<SynchronizedObject>> {
+  const logger = syncLogger();
+  const sourceOid = change.SourceOID as number;
+  logger.Debug(`SyncDown [${String(sourceOid)}] ${String(change.__type)}`);
+  const known = objects.get(sourceOid);
+
+  if (TypeHelper.IsAddReplace(change)) {
+    const object = known ?? newObject(host, sourceOid);
+    object.DependantOn = change.DependantOn;
+    object.Role = change.Role;
+    object.IsOneWay = change.IsOneWay;
+    object.CheckoutDate = new Date();
+    object.CheckinDate = null;
+    const owner = ownerOf(change.Role, users, fallbackUser);
+    if (!owner) throw new Error('No user is stored on this device to own the received objects');
+    object.UserId = owner.OPath.Oid ?? null;
+
+    const storage = openStorage();
+    let data: SynchronizedObjectData | undefined;
+    if (known) {
+      const rows = await storage.QueryEntity(SynchronizedObjectDataClassInfo, 'Guid = ?', [object.Guid ?? null]);
+      if (rows.length > 1) throw new Error('Non-unique SyncObject-Guid found in Data');
+      data = rows[0];
+      if (data) data.CheckinState = null;
+    }
+    if (!data) {
+      data = new SynchronizedObjectData();
+      data.Guid = object.Guid;
+    }
+
+    const content = change.Content;
+    if (TypeHelper.IsSyncUIDataObject(content)) {
+      object.ListItem = content.ListItem;
+      object.Metadata = MergeMetadata(object.Metadata, content.Metadata);
+    }
+    if (TypeHelper.IsSyncDataObject(content) || TypeHelper.IsSyncUIDataObject(content)) {
+      object.RootOPath = rootOPath(content.Hive);
+    }
+    if (TypeHelper.IsSyncLookup(content)) {
+      object.Metadata = MergeMetadata(object.Metadata, (content as SyncLookup).Metadata);
+    }
+    data.CheckoutState = StorageHelper.Serialize(content);
+    await storage.PersistWithOutChangePropagation(data, object);
+    objects.set(sourceOid, object);
+    return known ? { modified: [object] } : { added: [object] };
+  }
+
+  if (TypeHelper.IsDelete(change)) {
+    if (!known) {
+      logger.Warn(`SyncDown [${String(sourceOid)}] Delete: the object is not on this device; skipped`);
+      return {};
+    }
+    const storage = openStorage();
+    const rows = await storage.QueryEntity(SynchronizedObjectDataClassInfo, 'Guid = ?', [known.Guid ?? null]);
+    if (rows.length > 1) throw new MissingDataObjectError();
+    if (rows.length === 0) logger.Warn(`SyncDown [${String(sourceOid)}] Delete: the object has no content row; deleting the object alone`);
+    await storage.Delete(rows, known);
+    objects.delete(sourceOid);
+    return { removed: [known] };
+  }
+
+  logger.Error(`Change of Type [${String(change.__type)}] not supported`);
+  return {};
+}
+
+function newObject(host: SyncHost, sourceOid: number): SynchronizedObject {
+  const object = new SynchronizedObject();
+  object.SourceOid = sourceOid;
+  object.DeviceId = host.DeviceOid;
+  object.Guid = Helpers.GenerateUUID();
+  return object;
+}
+
+/** The user named by the role's second ":"-separated part, else the fallback user. */
+function ownerOf(role: string | null | undefined, users: ReadonlyMap<string, User>, fallbackUser: User | undefined): User | undefined {
+  const parts = typeof role === 'string' ? role.split(':') : [];
+  return (parts.length >= 2 ? users.get(parts[1]) : undefined) ?? fallbackUser;
+}
+
+function rootOPath(hive: Hive | undefined): string {
+  const root = (Array.isArray(hive?.Instances) ? hive.Instances : []).find((instance) => instance?.Roles === 'root');
+  if (!root) throw new Error('The received hive has no root instance');
+  return root.OPath;
+}
+
+/**
+ * The object's metadata after receiving `received`: with merging on, the received entries
+ * replace the stored ones at their positions and every other stored entry stays; with it off,
+ * the received entries alone.
+ */
+export function MergeMetadata(
+  stored: SynchronizedObjectMetadata | null | undefined,
+  received: readonly MetadataEntry[] | null | undefined,
+  merge: boolean = Module.Parameters?.MergeMetadataOnSyncDown ?? true,
+): SynchronizedObjectMetadata {
+  const result: SynchronizedObjectMetadata = Object.create(null) as SynchronizedObjectMetadata;
+  if (merge && stored && typeof stored === 'object') {
+    for (const key of Object.keys(stored)) result[key] = stored[key];
+  }
+  (Array.isArray(received) ? received : []).forEach((entry, position) => (result[String(position)] = entry));
+  return result;
+}
