@@ -312,11 +312,11 @@ describe('Persist', () => {
     read.ModificationDate = new Date(5000);
     read.ModificationDate = new Date(6000);
     expect(fired).toEqual(['ModificationDate', 'OState', 'ModificationDate']);
-    read.Version = 9;
+    await store.Connection.execute('UPDATE SynchronizedObject SET Version = ?, ModificationId = ?', [9, 9]);
     await store.Persist(read);
     expect(read.OState).toBe(ObjectState.Modified);
-    const [row] = await raw(store, 'SELECT ModificationDate, Version, Role FROM SynchronizedObject');
-    expect({ ...row }).toEqual({ ModificationDate: 6, Version: 9, Role: 'a' });
+    const [row] = await raw(store, 'SELECT ModificationDate, Version, ModificationId, Role FROM SynchronizedObject');
+    expect({ ...row }).toEqual({ ModificationDate: 6, Version: null, ModificationId: null, Role: 'a' });
     expect(notices).toEqual([{ modified: [read] }]);
   });
 
