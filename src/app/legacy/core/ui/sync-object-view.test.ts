@@ -359,6 +359,8 @@ describe('modal overlays', () => {
     await expect(result).resolves.toBe(0);
     expect(view.RootInstance.$Property('Pressure')).toBe(50);
     expect(view.HasChanges).toBe(false);
+    expect(PageScript.listeners(document, HardwareBackButtonEvent).map((r) => r.listener)).toEqual([shellFirst, shellSecond]);
+    expect(PageScript.listeners(backButton, 'click').map((r) => r.listener)).toEqual([toolbar]);
   });
 
   test('closing with a value saves first; a failed save is shown and the overlay closes all the same', async () => {

@@ -271,8 +271,10 @@ export class SyncObjectView {
       outcome();
     };
 
+    let closing = false;
     const close = async (value: T): Promise<void> => {
-      if (finished) return;
+      if (finished || closing) return;
+      closing = true;
       try {
         await this.Save(false);
         finish(() => settle.resolve(value));
@@ -284,7 +286,7 @@ export class SyncObjectView {
 
     let asking = false;
     const backHandler = async () => {
-      if (finished || asking) return;
+      if (finished || closing || asking) return;
       asking = true;
       try {
         const resources = Module.Resources;
