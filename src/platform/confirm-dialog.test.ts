@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { WebHardwareBackButton } from './back-button';
 import { ConfirmDialogClass, WebConfirmDialog } from './confirm-dialog';
 
 const dialog = new WebConfirmDialog();
@@ -27,15 +28,17 @@ describe('WebConfirmDialog', () => {
     await expect(answer).resolves.toBe(1);
   });
 
-  test('Escape dismisses with 0 and does not reach the page', async () => {
-    let reached = false;
-    const onKey = (event: KeyboardEvent) => (reached = !event.defaultPrevented);
-    document.addEventListener('keydown', onKey);
+  test('Escape dismisses with 0 and is no press of the back button', async () => {
+    let presses = 0;
+    const stop = new WebHardwareBackButton(document).addListener(() => presses++);
+    const escape = () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
     const answer = dialog.confirm('Sure?');
-    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    escape();
     await expect(answer).resolves.toBe(0);
-    expect(reached).toBe(false);
-    document.removeEventListener('keydown', onKey);
+    expect(presses).toBe(0);
+    escape();
+    expect(presses).toBe(1);
+    stop();
   });
 
   test('a tap beside the dialog dismisses it', async () => {
