@@ -12,6 +12,7 @@ import type { ResourceMapping } from './resources/resource-map';
 import type { ScanService } from './scan.service';
 import type { GeoService } from './geo.service';
 import type { FileStorage } from './storage/file-storage';
+import type { OAuthService } from './auth/oauth.service';
 import type { ValidationService } from './validation.service';
 
 /**
@@ -26,7 +27,7 @@ export interface ModuleSlots {
   DebugService: DebugService;
   State: LocalStorageStateService;
   FileStorage: FileStorage;
-  Authentication: unknown;
+  Authentication: OAuthService;
   Scan: ScanService;
   Geo: GeoService;
   SyncAccess: AjaxSync;

@@ -12,6 +12,7 @@ import { AjaxSync } from '../sync/ajax-sync';
 import { SyncService } from '../sync/sync.service';
 import { CachingService } from '../caching.service';
 import { FileStorage } from '../storage/file-storage';
+import { OAuthService } from '../auth/oauth.service';
 import { ValidationService } from '../validation.service';
 import { InitializeAppDataSource } from '../../../db/app-data-source';
 
@@ -37,6 +38,7 @@ export const EARLY_SLOTS: readonly SlotEntry[] = [
 export const LATE_SLOTS: readonly SlotEntry[] = [
   entry('State', () => new LocalStorageStateService()),
   entry('FileStorage', () => new FileStorage({ PathPrefix: 'saffra' })),
+  entry('Authentication', () => new OAuthService()),
   entry('Scan', () => new ScanService()),
   entry('Geo', () => new GeoService()),
   entry('SyncAccess', () => new AjaxSync()),
