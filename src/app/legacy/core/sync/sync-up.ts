@@ -92,6 +92,7 @@ export async function SyncUp(host: SyncHost, _cancellationToken?: CancellationTo
   const pending = await storage.QueryEntity(SynchronizedObjectClassInfo, PENDING_CONDITION, [host.DeviceOid]);
   if (pending.length === 0) return false;
 
+  const dated = sortedByDate(pending);
   const { sendList, unreachable } = OrderForSyncUp(pending);
   let failed = await SyncUpChain(host, sendList, 0);
   if (unreachable.length > 0) {
@@ -100,7 +101,7 @@ export async function SyncUp(host: SyncHost, _cancellationToken?: CancellationTo
     failed = true;
   }
 
-  Module.UiService?.FireCollectionChanged(storage.TableChange, TableName.SynchronizedObject, { modified: sortedByDate(pending) });
+  Module.UiService?.FireCollectionChanged(storage.TableChange, TableName.SynchronizedObject, { modified: dated });
   host.updateStatus(SyncServiceStatus.SyncUp, 100, 0);
   return failed;
 }
