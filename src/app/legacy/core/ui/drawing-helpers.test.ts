@@ -111,9 +111,13 @@ describe('InjectSVG', () => {
     expect(svg.querySelector('rect')!.hasAttribute('onclick')).toBe(false);
   });
 
-  test('a file that is not an SVG image places nothing', async () => {
+  test('an answer that is not an SVG image counts as missing; without a default nothing is placed', async () => {
     const parent = document.createElement('div');
-    await expect(InjectSVG('html.svg', parent)).rejects.toThrow();
-    expect(parent.children).toHaveLength(0);
+    await InjectSVG('html.svg', parent, 'assets/default.svg');
+    expect(parent.firstElementChild!.id).toBe('default');
+    const bare = document.createElement('div');
+    await expect(InjectSVG('html2.svg', bare)).rejects.toThrow();
+    await expect(InjectSVG('../x', bare)).rejects.toThrow();
+    expect(bare.children).toHaveLength(0);
   });
 });

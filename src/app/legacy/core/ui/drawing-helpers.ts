@@ -44,7 +44,8 @@ async function loadIcon(fullPath: string, defaultPath: string | undefined): Prom
     let text: string | undefined;
     try {
       const answer = await fetchIcon(fullPath);
-      if (answer.ok) text = answer.text;
+      // A server that answers unknown paths with its start page gives no icon either.
+      if (answer.ok && isSvgText(answer.text)) text = answer.text;
     } catch {
       // falls back to the default icon
     }
@@ -57,11 +58,19 @@ async function loadIcon(fullPath: string, defaultPath: string | undefined): Prom
   return loaded.get(fullPath) ?? '';
 }
 
+function svgRoot(text: string): Element | undefined {
+  const root = new DOMParser().parseFromString(text, 'image/svg+xml').documentElement;
+  return root && root.localName === 'svg' && root.namespaceURI === SVG_NAMESPACE ? root : undefined;
+}
+
+function isSvgText(text: string): boolean {
+  return svgRoot(text) !== undefined;
+}
+
 /** The icon's markup as an `<svg>` element without scripts, foreign content or event attributes. */
 function parseIcon(text: string, style: string | undefined): Element {
-  const parsed = new DOMParser().parseFromString(text, 'image/svg+xml');
-  const root = parsed.documentElement;
-  if (!root || root.localName !== 'svg' || root.namespaceURI !== SVG_NAMESPACE) throw new Error('The icon is not an SVG image');
+  const root = svgRoot(text);
+  if (!root) throw new Error('The icon is not an SVG image');
   for (const element of [root, ...root.querySelectorAll('*')]) {
     const name = element.localName.toLowerCase();
     if (name === 'script' || name === 'foreignobject') {
