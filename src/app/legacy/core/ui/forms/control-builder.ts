@@ -1,22 +1,13 @@
-import type { Feature, FormItem, Form } from '../../protocol/protocol';
+import type { Feature, FormItem } from '../../protocol/protocol';
 import type { AssociationAccessor } from '../hive/association-accessor';
 import type { AssociationEndNames, HiveInstanceAccessor } from '../hive/hive-instance-accessor';
 
-export type { AssociationAccessor, HiveInstanceAccessor };
+import type { SyncObjectView } from '../sync-object-view';
+
+export type { AssociationAccessor, HiveInstanceAccessor, SyncObjectView };
 
 /** The two ends of a single-valued association, seen from its source instance. */
 export type AssociationInfo = AssociationEndNames;
-
-/** What the form engine uses of an open object view. */
-export interface SyncObjectViewLike {
-  readonly Form?: Form;
-  readonly Path?: string;
-  readonly FormPath?: string | null;
-  /** A new accessor of the root instance on every read. */
-  readonly RootInstance: HiveInstanceAccessor;
-  GetHiveInstance(value: unknown): HiveInstanceAccessor;
-  AddNewInstance(classId: number): HiveInstanceAccessor;
-}
 
 /** The record handed unchanged to every builder of one form. */
 export interface ViewContext {
@@ -26,7 +17,7 @@ export interface ViewContext {
   DataContextBuilder(value: unknown): HiveInstanceAccessor;
   /** A fresh accessor of the root instance on every call. */
   RootInstance(): HiveInstanceAccessor;
-  SyncObjectView: SyncObjectViewLike;
+  SyncObjectView: SyncObjectView;
   /** False in read-only renderings, where builders show values as text. */
   IsEditable: boolean;
   /** Present only inside the embedded object form. */

@@ -1,9 +1,10 @@
 import type { SynchronizedObject, SynchronizedObjectData } from '../../../protocol/model';
 import type { Feature, Form, Hive, ListItem, SyncUIDataObject } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
-import { HiveInstanceAccessor } from '../../hive/hive-instance-accessor';
+import type { HiveInstanceAccessor } from '../../hive/hive-instance-accessor';
 import { Source } from '../../sources/source';
-import type { SyncObjectViewLike, ViewContext } from '../control-builder';
+import { SyncObjectView } from '../../sync-object-view';
+import type { ViewContext } from '../control-builder';
 
 /** A source over a hive held in memory, for tests of the form engine. */
 export class MemorySource extends Source {
@@ -50,19 +51,11 @@ export class MemorySource extends Source {
 
 /** A view context over a hive in memory, made as the object page makes its own. */
 export function memoryViewContext(hive: Hive, rootPath: string, form?: Form): ViewContext {
-  const source = new MemorySource(hive, rootPath, form);
-  const view: SyncObjectViewLike = {
-    Form: form,
-    get RootInstance() {
-      return source.RootInstance;
-    },
-    GetHiveInstance: (value) => new HiveInstanceAccessor(source, value as string | { OPath: string }),
-    AddNewInstance: (cid) => source.AddNewInstance(cid),
-  };
+  const view = new SyncObjectView(new MemorySource(hive, rootPath, form));
   return {
     AddNewInstance: (cid) => view.AddNewInstance(cid),
     DataContextBuilder: (value) => {
-      if (!TypeHelper.IsTyped(value)) return view.GetHiveInstance(value);
+      if (!TypeHelper.IsTyped(value)) return view.GetHiveInstance(value as string);
       return view.GetHiveInstance(TypeHelper.IsFeature(value) ? value.Context : (value as unknown as { OPath: string }).OPath);
     },
     RootInstance: () => view.RootInstance,
