@@ -1,13 +1,8 @@
 import type { Logger } from '../../logging/logger';
 import { Module } from '../../module';
-import type { Feature, ListItem, SyncLookup } from '../../protocol/protocol';
+import type { Feature, ListItem } from '../../protocol/protocol';
 import type { ControlOptions } from './control-builder';
 import { SingleFeatureControlBuilder } from './single-feature-control-builder';
-
-/** What the lookup bases read of the cache. */
-interface LookupCache {
-  GetLookup(role: string): Promise<SyncLookup>;
-}
 
 /** The base of builders whose value is chosen from a list. */
 export abstract class BaseLookupFeatureControlBuilder extends SingleFeatureControlBuilder {
@@ -24,7 +19,7 @@ export abstract class BaseLookupFeatureControlBuilder extends SingleFeatureContr
   async GetItems(options: ControlOptions): Promise<ListItem[]> {
     const feature = options.Item as Feature;
     if (feature.LookupRole) {
-      const lookup = await (Module.Cache as unknown as LookupCache).GetLookup(feature.LookupRole);
+      const lookup = await Module.Cache.GetLookup(feature.LookupRole);
       return lookup.Items;
     }
     return feature.LookupItems;
