@@ -1,5 +1,12 @@
 import { Module } from './app/legacy/core/module';
 import { EARLY_SLOTS, LATE_SLOTS, openAppDataSource } from './app/legacy/core/startup/service-table';
+import { CurrentUserKey } from './app/legacy/core/auth/oauth.service';
+import { getTenantById } from './app/db/app-data-source';
+import { initStorage } from './app/db/init-storage';
+import { consoleOutput } from './platform/console';
+
+/** The shell keeps the current tenant's id here; its logout removes it. */
+const CurrentTenantIdKey = 'NgAuthService_CurrentTenantID';
 
 /** Fills the registry in its fixed order. */
 export async function initializeMivoModule(): Promise<void> {
@@ -32,11 +39,43 @@ function describeViolation(event: Event): Record<string, unknown> {
   };
 }
 
-/** Tries to sign the last user in again from stored state; filled in with the sign-in. */
-async function tryAutoLogin(): Promise<void> {}
+/** Leading decimal digits as an integer; NaN when there are none. */
+const readInteger = (text: string) => parseInt(text, 10);
+
+/** Signs the last user of the last tenant in again from stored state, without asking the server. */
+async function tryAutoLogin(): Promise<void> {
+  const tenantId = Module.State.Get(CurrentTenantIdKey, readInteger);
+  if (!tenantId) return;
+  const tenant = await getTenantById(tenantId);
+  if (!tenant) return;
+  consoleOutput.log('AUTOLOGIN: Try to auto-login tenant:', tenant);
+  const device = await initStorage(tenant, false);
+  consoleOutput.log('AUTOLOGIN: Storage ready');
+  const tokens = await Module.Authentication.ReadStoredToken();
+  const userId = Module.State.Get(CurrentUserKey, readInteger);
+  await Module.Authentication.AuthenticateUsingExistingToken(device, userId, tokens);
+}
+
+/** After a failed automatic sign-in nobody is signed in and no store is open. */
+async function abandonAutoLogin(): Promise<void> {
+  const store = Module.Storage;
+  if (!store) return;
+  try {
+    await store.close();
+  } catch (error) {
+    consoleOutput.error(error);
+  }
+  if (Module.Storage === store) delete Module.Storage;
+}
 
 export async function initialize(): Promise<void> {
   await initializeMivoModule();
   document.addEventListener('securitypolicyviolation', onSecurityPolicyViolation, false);
-  await tryAutoLogin();
+  try {
+    await tryAutoLogin();
+  } catch (error) {
+    // the shell starts all the same; its sign-in guard leads to the server list
+    consoleOutput.error('AUTOLOGIN: Auto-login failed:', error);
+    await abandonAutoLogin();
+  }
 }
