@@ -49,6 +49,8 @@ export interface FileSystemAccess {
   /** Moves the entry into the folder under its own name. */
   moveTo(entry: FileSystemEntry, folder: FileSystemEntry): Promise<FileSystemEntry>;
   remove(entry: FileSystemEntry): Promise<void>;
+  /** The entries directly inside the folder. */
+  readEntries(folder: FileSystemEntry): Promise<FileSystemEntry[]>;
 }
 
 // The parts of the Origin Private File System's handles that are used here.
@@ -70,6 +72,7 @@ export interface OpfsDirectoryHandle {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectoryHandle>;
   getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFileHandle>;
   removeEntry(name: string): Promise<void>;
+  entries(): AsyncIterableIterator<[string, OpfsFileHandle | OpfsDirectoryHandle]>;
 }
 
 /** A path segment that cannot leave its folder or name another one. */
@@ -206,6 +209,21 @@ export class OpfsFileSystem implements FileSystemAccess {
     } catch (error) {
       throw translate(error);
     }
+  }
+
+  async readEntries(folder: FileSystemEntry): Promise<FileSystemEntry[]> {
+    if (!folder.isDirectory) throw new FileSystemError('TypeMismatchError');
+    const segments = this.segmentsOfEntry(folder);
+    const handle = await this.walk(segments);
+    const found: FileSystemEntry[] = [];
+    try {
+      for await (const [name, child] of handle.entries()) {
+        if (isSafeSegment(name)) found.push(this.entry([...segments, name], child.kind === 'directory'));
+      }
+    } catch (error) {
+      throw translate(error);
+    }
+    return found;
   }
 
   private async root(): Promise<OpfsDirectoryHandle> {

@@ -5,6 +5,8 @@ export interface KeyValueStore {
   setItem(key: string, value: string): void;
   /** Removing a key without entry does nothing. */
   removeItem(key: string): void;
+  /** Every key that has an entry. */
+  keys(): string[];
 }
 
 /** The browser's `localStorage`, looked up on each call so the module loads where there is none. */
@@ -19,6 +21,15 @@ export class WebKeyValueStore implements KeyValueStore {
   }
   removeItem(key: string): void {
     this.storage().removeItem(key);
+  }
+  keys(): string[] {
+    const storage = this.storage();
+    const keys: string[] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (key !== null) keys.push(key);
+    }
+    return keys;
   }
 }
 

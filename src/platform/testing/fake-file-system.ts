@@ -105,6 +105,10 @@ export class MemoryDirectoryHandle implements OpfsDirectoryHandle {
     checkName(name);
     if (!this.children.delete(name)) throw domError('NotFoundError');
   }
+
+  async *entries(): AsyncIterableIterator<[string, MemoryDirectoryHandle | MemoryFileHandle]> {
+    for (const entry of [...this.children]) yield entry;
+  }
 }
 
 /** The web file system over an in-memory folder tree, with helpers to look into it and to make it fail. */

@@ -17,4 +17,7 @@ export class FakeKeyValueStore implements KeyValueStore {
   removeItem(key: string): void {
     this.entries.delete(key);
   }
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
 }
