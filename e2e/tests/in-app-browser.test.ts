@@ -64,7 +64,7 @@ async function logIn(popup: Page): Promise<void> {
   await popup.locator('form[data-prompt=consent] button').click();
 }
 
-const outcome = (page: Page) => page.evaluate(() => signInPage.outcome());
+const outcome = async (page: Page): Promise<Outcome> => (await page.evaluate(() => signInPage.outcome())) ?? {};
 
 describe('the web in-app browser with the provider’s pages', () => {
   test('the redirect page’s message reaches the app from the popup, which the app then closes', async () => {
