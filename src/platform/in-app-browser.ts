@@ -104,7 +104,8 @@ export class WebInAppBrowser implements InAppBrowser {
       events.deliver({ data: event.data, origin: event.origin, url: pageAddress(popup) });
     };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || options.hardwareBackButton) return;
+      // the back button closes the window at once; it always dismisses the prompt
+      if (event.key !== 'Escape' || (options.hardwareBackButton && !prompt)) return;
       event.preventDefault();
       event.stopImmediatePropagation();
       events.exit();
