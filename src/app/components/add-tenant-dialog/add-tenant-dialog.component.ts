@@ -14,7 +14,7 @@ export interface AddTenantDialogData {
 /** Priority of the dialog's back-button handler: above the default handler, below the side menu. */
 const BACK_BUTTON_PRIORITY = 10;
 
-/** Entry of a server by hand; OK gives the edited record back, nothing is checked here. */
+/** Entry of a server by hand; OK gives the edited record back, nothing is checked here. The name field, the first, takes the focus on opening. */
 @Component({
   selector: 'app-add-tenant-dialog',
   standalone: false,
@@ -23,7 +23,7 @@ const BACK_BUTTON_PRIORITY = 10;
     <mat-dialog-content>
       <mat-form-field appearance="fill" class="tenant-dialog-field">
         <mat-label>{{ texts.TenantName }}</mat-label>
-        <input matInput name="name" type="text" cdkFocusInitial [(ngModel)]="data.name" />
+        <input matInput name="name" type="text" [(ngModel)]="data.name" />
       </mat-form-field>
       <div class="tenant-dialog-empty-line"></div>
       <mat-form-field appearance="fill" class="tenant-dialog-field">
