@@ -14,7 +14,7 @@ Module.UiService = new CoreUiService();
 const viewerOpened: string[] = [];
 const storage = new FileStorage(
   { PathPrefix: 'saffra' },
-  { viewerUrl: 'https://viewer.example.test/jt', inAppBrowser: { open: (url) => viewerOpened.push(url) } },
+  { viewerUrl: 'https://viewer.example.test/jt', inAppBrowser: { open: (url) => (viewerOpened.push(url), { onMessage: () => () => {}, onExit: () => () => {}, close: () => {} }) } },
 );
 Module.FileStorage = storage;
 Module.DebugService.GetLogger('core.App').Info('Logging started');

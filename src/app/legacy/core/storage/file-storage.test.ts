@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Module, resetModuleForTests, type ModuleSlots } from '../module';
 import { DebugService } from '../logging/debug.service';
 import { CoreUiService } from '../ui/forms/core-ui.service';
-import { ContentAddressRefusedError, FileStorage, StorageStatus, type FileStoragePlatform, type ViewerWindowOptions } from './file-storage';
+import { ContentAddressRefusedError, FileStorage, StorageStatus, type FileStoragePlatform } from './file-storage';
+import type { InAppBrowserOptions, InAppBrowserWindow } from '../../../../platform/in-app-browser';
 import { DocumentStatus, type DocumentReference } from './document-reference';
 import { DataConverter } from './data-converter';
 import { PickedFiles } from '../../../../platform/file-system';
@@ -24,7 +25,7 @@ let opener: FakeFileOpener;
 let sheet: FakeShareSheet;
 let picked: PickedFiles;
 let out: FakeConsole;
-let viewer: { url: string; options: ViewerWindowOptions }[];
+let viewer: { url: string; options: InAppBrowserOptions }[];
 let downloads: { deviceID: string; oid: number }[];
 let serverFile: Uint8Array | Error;
 
@@ -39,7 +40,7 @@ function makeStorage(overrides: Partial<FileStoragePlatform> = {}): FileStorage 
       deviceInfo: new FakeDeviceInfo({ platform: 'browser' }),
       console: out,
       viewerUrl: VIEWER,
-      inAppBrowser: { open: (url, options) => viewer.push({ url, options }) },
+      inAppBrowser: { open: (url, options) => (viewer.push({ url, options }), {} as InAppBrowserWindow) },
       ...overrides,
     },
   );

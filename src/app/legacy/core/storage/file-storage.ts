@@ -1,4 +1,5 @@
 import { Helpers } from '../helpers';
+import { webInAppBrowser, type InAppBrowser, type InAppBrowserOptions } from '../../../../platform/in-app-browser';
 import { Module } from '../module';
 import { DataConverter } from './data-converter';
 import { DocumentReference, DocumentStatus, type DocumentInfo } from './document-reference';
@@ -33,17 +34,6 @@ export interface FileStorageOptions {
 }
 
 /** How the JT viewer's window opens. */
-export interface ViewerWindowOptions {
-  readonly addressBar: boolean;
-  readonly hardwareBackButton: boolean;
-  readonly zoomControls: boolean;
-}
-
-/** An in-app browser window for outside pages. */
-export interface InAppBrowserLauncher {
-  open(url: string, options: ViewerWindowOptions): void;
-}
-
 /** Raised for a text content that is neither a data URL nor a file of the app's own camera or file picker. */
 export class ContentAddressRefusedError extends Error {
   constructor() {
@@ -62,7 +52,7 @@ export interface FileStoragePlatform {
   /** The JT viewer page's address; only an https address is opened. */
   viewerUrl: string;
   /** Absent where there is no in-app browser; then the viewer page is not opened. */
-  inAppBrowser?: InAppBrowserLauncher;
+  inAppBrowser?: Pick<InAppBrowser, 'open'>;
 }
 
 interface DocumentDownloader {
@@ -100,6 +90,7 @@ const defaultPlatform = (): FileStoragePlatform => ({
   deviceInfo,
   console: consoleOutput,
   viewerUrl: environment.jtViewerUrl,
+  inAppBrowser: { open: (url, options) => webInAppBrowser().open(url, options) },
 });
 
 /** The app's files: one sub-folder of the private data folder, and the hand-over of files to the device. */
@@ -107,7 +98,7 @@ export class FileStorage {
   readonly MIMETYPE_JT = 'model/jt';
   readonly PATH_IOS = 'Library/NoCloud';
   readonly PATH_ANDROID = 'Android/data/com.quorbel.vantiro/files/';
-  readonly OPTIONS_JT: ViewerWindowOptions = { addressBar: false, hardwareBackButton: false, zoomControls: false };
+  readonly OPTIONS_JT: InAppBrowserOptions = { addressBar: false, hardwareBackButton: false, zoomControls: false };
   readonly URLADDRESS_JT: string;
   readonly PathPrefix: string;
   readonly PlatformFolder: string;
