@@ -1,4 +1,43 @@
-import { PlaceholderControlBuilder } from '../placeholder-control-builder';
+import { PageScript } from '../../../dom/page-script';
+import { FeatureType, type FormItem, type ListItem } from '../../../protocol/protocol';
+import { TypeHelper } from '../../../protocol/type-helper';
+import { BaseLookupListControlBuilder } from '../base-lookup-list-control-builder';
+import type { ListControlOptions } from '../base-list-control-builder';
+import type { ControlContext, ViewContext } from '../control-builder';
+import { RemoveRecordedRows, RowOPathAttribute } from './list-control-builder';
 
-/** Place 16 of the registry; takes no item until the control is built. */
-export class FormListControlBuilder extends PlaceholderControlBuilder {}
+/** A list feature as the forms of its rows, one below the other, all editing the same hive. */
+export class FormListControlBuilder extends BaseLookupListControlBuilder {
+  override ListStyle = 'forms';
+
+  CanHandle(item: FormItem): boolean {
+    return TypeHelper.IsFeature(item) && item.Type === FeatureType.FormList;
+  }
+
+  /** This list has no search bar. */
+  override async BuildFilter(): Promise<undefined> {
+    return undefined;
+  }
+
+  override async BuildContainer(_vc: ViewContext, options: ListControlOptions, tile: HTMLElement): Promise<ControlContext> {
+    const list = PageScript.create('div', { className: 'list' });
+    options.Container = list;
+    tile.appendChild(list);
+    return { control: list };
+  }
+
+  BuildItem(vc: ViewContext, options: ListControlOptions, row: ListItem): void {
+    const block = PageScript.create('div', { className: 'item', attrs: { [RowOPathAttribute]: row.OPath } });
+    if (row.Form) this.FormBuilder.BuildForm(vc, row.Form, block);
+    options.Container!.appendChild(block);
+  }
+
+  override RemoveItem(_vc: ViewContext, options: ListControlOptions, row: ListItem): void {
+    RemoveRecordedRows(options.Container, row);
+  }
+
+  /** The new row's form goes below the others; the page stays. */
+  override HandleAdded(vc: ViewContext, options: ListControlOptions, row: ListItem): void {
+    this.BuildItem(vc, options, row);
+  }
+}

@@ -1,4 +1,205 @@
-import { PlaceholderControlBuilder } from '../placeholder-control-builder';
+import { PageScript } from '../../../dom/page-script';
+import type { Logger } from '../../../logging/logger';
+import { Module } from '../../../module';
+import { SynchronizedObjectClassInfo, type SynchronizedObject } from '../../../protocol/model';
+import { FeatureType, type Feature, type FormItem } from '../../../protocol/protocol';
+import { TypeHelper } from '../../../protocol/type-helper';
+import { confirmDialog, type ConfirmDialog } from '../../../../../../platform/confirm-dialog';
+import { BuildLoadingSpinner } from '../../drawing-helpers';
+import { SyncObjectView } from '../../sync-object-view';
+import { SyncWatcher } from '../../sync-watcher';
+import type { ControlContext, ControlOptions, ViewContext } from '../control-builder';
+import { SingleFeatureControlBuilder } from '../single-feature-control-builder';
 
-/** Place 24 of the registry; takes no item until the control is built. */
-export class InlineSyncObjectFormControlBuilder extends PlaceholderControlBuilder {}
+export const RevertButtonId = 'btn-revert';
+const SavingAttribute = 'saving';
+
+/** The state of one embedded form; the watcher and the badge serve it for its whole life. */
+interface InlineFormState {
+  feature: Feature;
+  container: HTMLElement;
+  content: HTMLElement;
+  badge: HTMLElement;
+  watcher: SyncWatcher | undefined;
+  bubble: HTMLElement | undefined;
+  view: SyncObjectView | undefined;
+  /** A failed save's text, kept on the bubble of later loads until tapped or the next save. */
+  failure: string | undefined;
+  /** Only the latest load puts its form in place. */
+  loads: number;
+}
+
+/** A failure as text: the error's name, ": " and its message. */
+function FailureText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+function IsoText(value: Date | string | number): string {
+  return (value instanceof Date ? value : new Date(value)).toISOString();
+}
+
+/**
+ * The editable form of another stored object inside a form: its own view and view context with
+ * `Save`, a sync-state badge, a status bubble for errors and a Revert button while it has local
+ * changes. Every save and revert loads and builds the form again from storage.
+ */
+export class InlineSyncObjectFormControlBuilder extends SingleFeatureControlBuilder {
+  override FeatureStyleSuffix = 'inline-sov-form';
+  /** The native confirmation dialog of the revert question; tests put a fake here. */
+  static ConfirmDialog: ConfirmDialog | undefined;
+  private ownLogger: Logger | undefined;
+
+  private get logger(): Logger {
+    return (this.ownLogger ??= Module.DebugService.GetLogger('core.ui.control.inlineSyncObjectForm'));
+  }
+
+  CanHandle(item: FormItem): boolean {
+    return (
+      TypeHelper.IsFeature(item) &&
+      (item.Type === FeatureType.Custom || item.Type === FeatureType.Label) &&
+      item.GuiType === 'InlineSyncObjectForm'
+    );
+  }
+
+  /** Appends the container and starts the first load; the tile gets no label and no marks. */
+  override Create(_vc: ViewContext, options: ControlOptions, tile: HTMLElement): ControlContext {
+    const container = PageScript.create('div', { className: 'inline-sov-form-container' });
+    const content = PageScript.create('div', { classes: ['content', 'placeholder'], children: [BuildLoadingSpinner()] });
+    container.appendChild(content);
+    tile.appendChild(container);
+    const state: InlineFormState = {
+      feature: options.Item as Feature,
+      container,
+      content,
+      badge: SyncWatcher.CreateIndicator(),
+      watcher: undefined,
+      bubble: undefined,
+      view: undefined,
+      failure: undefined,
+      loads: 0,
+    };
+    void this.Load(state);
+    return {};
+  }
+
+  /** Opens a fresh view of the stored object and builds its form in place; failures are not shown. */
+  private async Load(state: InlineFormState): Promise<void> {
+    const load = ++state.loads;
+    try {
+      const bubble = PageScript.create('div');
+      PageScript.on(bubble, 'click', () => {
+        state.failure = undefined;
+        this.ShowMessage(bubble, undefined);
+      });
+      const storage = Module.Storage;
+      if (!storage) return;
+      const [so] = await storage.QueryEntity(SynchronizedObjectClassInfo, 'RootOPath = ?', [state.feature.Context]);
+      // nothing stored under that root yet: the spinner stays
+      if (!so || load !== state.loads) return;
+      const view = await SyncObjectView.OpenSo(so.OPath.Oid as number, so);
+      if (load !== state.loads) return;
+      state.view = view;
+      state.bubble = bubble;
+
+      const content = state.content;
+      this.FormBuilder.BuildForm(this.EmbeddedViewContext(state, view), view.Form, content, true);
+      content.classList.remove('placeholder');
+      bubble.classList.add('status');
+      content.append(bubble, state.badge);
+
+      if (state.watcher) state.watcher.updateSyncObject(so);
+      else state.watcher = new SyncWatcher(so, state.badge);
+      state.watcher.watch();
+
+      if (Module.Parameters?.ShowDebugInfo) this.appendDebugInfos(content, so);
+      this.ShowMessage(bubble, state.failure ?? so.SynchronizationError ?? undefined);
+      this.UpdateRevertButton(state, view);
+    } catch (error) {
+      this.logger.Debug(`The embedded object [${state.feature.Context}] could not be loaded`, error);
+    }
+  }
+
+  /** The embedded form's view context: always editable, with a `Save` of its own. */
+  private EmbeddedViewContext(state: InlineFormState, view: SyncObjectView): ViewContext {
+    return {
+      AddNewInstance: (classId) => view.AddNewInstance(classId),
+      DataContextBuilder: (value) => {
+        if (!TypeHelper.IsTyped(value)) return view.GetHiveInstance(value as string);
+        if (TypeHelper.IsFeature(value)) return view.GetHiveInstance(value.Context);
+        return view.GetHiveInstance(value as unknown as { OPath: string });
+      },
+      RootInstance: () => view.RootInstance,
+      SyncObjectView: view,
+      IsEditable: true,
+      Save: () => this.Save(state, view),
+    };
+  }
+
+  /** Stores the object, synchronises when changes remain, shows failures and loads again; never fails. */
+  private async Save(state: InlineFormState, view: SyncObjectView): Promise<void> {
+    state.container.setAttribute(SavingAttribute, '');
+    state.failure = undefined;
+    try {
+      await view.Save();
+      if (view.HasChanges) await Module.SyncService.FullSync();
+    } catch (error) {
+      state.failure = FailureText(error);
+      if (state.bubble) this.ShowMessage(state.bubble, state.failure);
+    }
+    const syncError = view.SynchronizationError;
+    if (syncError) {
+      state.failure = undefined;
+      if (state.bubble) this.ShowMessage(state.bubble, syncError);
+    }
+    void this.Load(state);
+    state.container.removeAttribute(SavingAttribute);
+  }
+
+  /** Empties the bubble; with a message it shows the message and the close hint. */
+  private ShowMessage(bubble: HTMLElement, message: string | null | undefined): void {
+    PageScript.empty(bubble);
+    if (message) {
+      bubble.append(
+        PageScript.create('p', { className: 'message', text: message }),
+        PageScript.create('p', { className: 'tap-to-close', text: Module.Resources.TapToClose }),
+      );
+      bubble.classList.add('show');
+    } else {
+      bubble.classList.remove('show');
+    }
+  }
+
+  /** The Revert button stands after the content exactly while the view has changes. */
+  private UpdateRevertButton(state: InlineFormState, view: SyncObjectView): void {
+    const existing = [...state.container.children].find((child) => child.id === RevertButtonId);
+    if (!view.HasChanges) {
+      existing?.remove();
+      return;
+    }
+    if (existing) return;
+    const button = PageScript.create('div', { text: Module.Resources.Revert, attrs: { id: RevertButtonId } });
+    PageScript.on(button, 'click', () => void this.AskRevert(state));
+    state.container.appendChild(button);
+  }
+
+  private async AskRevert(state: InlineFormState): Promise<void> {
+    try {
+      const dialog = (InlineSyncObjectFormControlBuilder.ConfirmDialog ??= confirmDialog());
+      const answer = await dialog.confirm(Module.Resources.RevertConfirm);
+      if (answer !== 1 || !state.view) return;
+      await state.view.DiscardChanges();
+      await this.Load(state);
+    } catch (error) {
+      this.logger.Error(`Reverting the embedded object [${state.feature.Context}] failed`, error);
+    }
+  }
+
+  /** Modification and check-in dates of the stored object, for debugging. */
+  appendDebugInfos(content: HTMLElement, so: SynchronizedObject): void {
+    const block = PageScript.create('div', { classes: ['debug', 'debug-infos'] });
+    if (so.ModificationDate) block.appendChild(PageScript.create('div', { text: `Modified: ${IsoText(so.ModificationDate)}` }));
+    if (so.CheckinDate) block.appendChild(PageScript.create('div', { text: `CheckedIn: ${IsoText(so.CheckinDate)}` }));
+    content.appendChild(block);
+  }
+}

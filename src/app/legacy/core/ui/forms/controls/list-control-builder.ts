@@ -1,4 +1,86 @@
-import { PlaceholderControlBuilder } from '../placeholder-control-builder';
+import { PageScript } from '../../../dom/page-script';
+import { Module } from '../../../module';
+import { FeatureType, type Feature, type FormItem, type ListItem } from '../../../protocol/protocol';
+import { TypeHelper } from '../../../protocol/type-helper';
+import { BaseLookupListControlBuilder } from '../base-lookup-list-control-builder';
+import type { ListControlOptions } from '../base-list-control-builder';
+import type { ControlContext, ViewContext } from '../control-builder';
+import { CoreUiFormBuilder } from '../core-ui-form-builder';
 
-/** Place 15 of the registry; takes no item until the control is built. */
-export class ListControlBuilder extends PlaceholderControlBuilder {}
+/** The attribute that records a row's object path. */
+export const RowOPathAttribute = 'data--o-path';
+
+/** Removes every child of the container recorded with the row's object path. */
+export function RemoveRecordedRows(container: HTMLElement | undefined, row: ListItem): void {
+  if (!container) return;
+  for (const child of [...container.children]) {
+    if (child.getAttribute(RowOPathAttribute) === row.OPath) child.remove();
+  }
+}
+
+/** A list feature as a table: a header row from the column list, one row per list row. */
+export class ListControlBuilder extends BaseLookupListControlBuilder {
+  override ListStyle = 'list';
+
+  CanHandle(item: FormItem): boolean {
+    return TypeHelper.IsFeature(item) && (item.Type === FeatureType.List || item.Type === FeatureType.FormList);
+  }
+
+  /** This list has no search bar. */
+  override async BuildFilter(): Promise<undefined> {
+    return undefined;
+  }
+
+  override async BuildContainer(_vc: ViewContext, options: ListControlOptions, tile: HTMLElement): Promise<ControlContext> {
+    const feature = options.Item as Feature;
+    const table = PageScript.create('table');
+    if (feature.LookupList) {
+      const head = PageScript.create('thead');
+      const headerRow = PageScript.create('tr');
+      for (const column of feature.LookupList.Columns ?? []) {
+        headerRow.appendChild(PageScript.create('th', { className: `col-${column.Name}`, text: column.Title ?? '' }));
+      }
+      head.appendChild(headerRow);
+      table.appendChild(head);
+    }
+    const body = PageScript.create('tbody');
+    table.appendChild(body);
+    options.Container = body;
+    tile.appendChild(table);
+    return { control: table };
+  }
+
+  /** One cell per value, each following its property on the row's own instance. */
+  BuildItem(vc: ViewContext, options: ListControlOptions, row: ListItem): void {
+    const element = PageScript.create('tr', { attrs: { [RowOPathAttribute]: row.OPath } });
+    for (const value of row.Values ?? []) {
+      const cell = PageScript.create('td', { className: `col-${value.Name}` });
+      element.appendChild(cell);
+      CoreUiFormBuilder.BindPropertyFeature({
+        Element: cell,
+        Feature: value,
+        Context: vc.DataContextBuilder(row),
+        VC: vc,
+        ToControl: (target: HTMLElement, text: unknown) => {
+          target.textContent = text === null || text === undefined ? '' : String(text);
+        },
+      });
+    }
+    options.Container!.appendChild(element);
+  }
+
+  override RemoveItem(_vc: ViewContext, options: ListControlOptions, row: ListItem): void {
+    RemoveRecordedRows(options.Container, row);
+  }
+
+  /** Shows the new row, then opens the new row's own form on the object page. */
+  override HandleAdded(vc: ViewContext, options: ListControlOptions, row: ListItem): void {
+    try {
+      this.BuildItem(vc, options, row);
+    } catch (error) {
+      this.logger.Error(`The new row [${row.OPath}] could not be shown`, error);
+    }
+    const child = vc.SyncObjectView.OpenChild(row, options.Item as Feature);
+    Module.UiService.Route(`#SyncObjectView_${child.Path}`);
+  }
+}
