@@ -31,8 +31,8 @@ export interface ShellSync {
   FullSync(): Promise<unknown>;
 }
 
-export const shellAuthentication = (): ShellAuthentication => Module.Authentication as unknown as ShellAuthentication;
-export const shellSync = (): ShellSync => Module.SyncService as unknown as ShellSync;
+export const shellAuthentication = (): ShellAuthentication => Module.Authentication;
+export const shellSync = (): ShellSync => Module.SyncService;
 
 export const CURRENT_TENANT_KEY = 'NgAuthService_CurrentTenantID';
 const FIRST_SYNC_PREFIX = 'firstsync:';
