@@ -60,10 +60,19 @@ export async function SyncDown(host: SyncHost, cancellationToken?: CancellationT
   const collected = noChanges();
   const chunks = Math.ceil(ids.length / SyncDownChunkSize);
   const estimator = new ProgressTimeEstimator(0, chunks, ESTIMATOR_TIME_CONSTANT_SECONDS);
-  for (let k = 0; k < chunks; k++) {
+  const request = (k: number) => {
     const chunk = ids.slice(k * SyncDownChunkSize, (k + 1) * SyncDownChunkSize);
     logger.Debug(`SyncDown: Downloading chunk (${chunk.join(', ')})...`);
-    const answer = await access.SyncDownPartial(host.getDeviceId(), chunk, cancellationToken);
+    const answer = access.SyncDownPartial(host.getDeviceId(), chunk, cancellationToken);
+    // awaited in its turn; a failure while the previous chunk is applied is not lost
+    answer.catch(() => undefined);
+    return answer;
+  };
+  // The next chunk is on its way while the current one is applied: still one request at a time.
+  let next = chunks > 0 ? request(0) : undefined;
+  for (let k = 0; k < chunks; k++) {
+    const answer = await (next as ReturnType<typeof request>);
+    next = k + 1 < chunks ? request(k + 1) : undefined;
     append(collected, await ProcessSyncDownChanges(host, Array.isArray(answer?.Changes) ? (answer.Changes as ReceivedChange[]) : []));
     estimator.report(k);
     const remaining = estimator.estimatedSecondsRemaining();
