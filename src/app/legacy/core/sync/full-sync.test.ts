@@ -99,12 +99,12 @@ describe('follow-up queue', () => {
     const flags = flagsOf(f.service);
     const order: string[] = [];
 
-    const first = f.service.FullSync().then(() => order.push('first'));
+    const first = f.service.FullSync().then(() => order.push(`first (follow-up already started: ${String(flags.at(-1))})`));
     const second = f.service.FullSync().then(() => order.push('second'));
     const third = f.service.FullSync().then(() => order.push('third'));
     await Promise.all([first, second, third]);
 
-    expect(order).toEqual(['first', 'second', 'third']);
+    expect(order).toEqual(['first (follow-up already started: true)', 'second', 'third']);
     expect(calls(f, 'GetChanges')).toBe(2);
     expect(flags).toEqual([false, true, false, true, false]);
     const log = f.logged();
