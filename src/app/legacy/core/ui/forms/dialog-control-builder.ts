@@ -157,14 +157,13 @@ export class DialogControlBuilder {
   async Close(action?: DialogAction | null): Promise<void> {
     if (this.state !== 'open') return;
     this.state = 'closing';
-    let result: unknown = true;
-    if (action) {
-      try {
-        result = await action(this);
-      } catch (error) {
-        this.logger.Debug('The action of the dialog failed', error);
-        result = false;
-      }
+    let result: unknown;
+    try {
+      // awaited also without an action, so the press that closes is over before the listeners return
+      result = await (action ? action(this) : true);
+    } catch (error) {
+      this.logger.Debug('The action of the dialog failed', error);
+      result = false;
     }
     // torn down by a replacing dialog meanwhile
     if (this.state !== 'closing') return;
