@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { Helpers } from '../../../helpers';
+import type { Feature } from '../../../protocol/protocol';
 import { commit, readOnly, setUpControls, type ControlFixture } from './testing/control-fixture';
 
 let f: ControlFixture;
@@ -26,7 +27,7 @@ test.each([
 
 describe('reading and writing', () => {
   test('a date shows its UTC day and written back unchanged keeps its ticks', () => {
-    f.hive.Instances[0].Properties.push({ Name: 'Value', Value: ticksText('2024-05-06T00:00:00Z') });
+    f.hive.Instances[0].Properties!.push({ Name: 'Value', Value: ticksText('2024-05-06T00:00:00Z') });
     const control = input(f.build({ Type: 5 }));
     expect(control.value).toBe('2024-05-06');
     commit(control, control.value);
@@ -36,7 +37,7 @@ describe('reading and writing', () => {
   });
 
   test('a date and time shows to the second and is read back in the same zone', () => {
-    f.hive.Instances[0].Properties.push({ Name: 'Value', Value: ticksText('2024-05-06T07:08:09.456Z') });
+    f.hive.Instances[0].Properties!.push({ Name: 'Value', Value: ticksText('2024-05-06T07:08:09.456Z') });
     const control = input(f.build({ Type: 5, Format: 'DateTime' }));
     expect(control.value).toBe('2024-05-06T07:08:09');
     commit(control, control.value);
@@ -66,13 +67,13 @@ describe('reading and writing', () => {
 });
 
 describe('a mandatory date without a value', () => {
-  test.each([
+  test.each<[string, Partial<Feature>, string | null, boolean]>([
     ['an editable view', { IsMandatory: true }, null, true],
     ['an empty text', { IsMandatory: true }, '', true],
     ['an optional feature', {}, null, false],
     ['a read-only feature', { IsMandatory: true, IsReadOnly: true }, null, false],
   ])('in %s', (_case, flags, before, filled) => {
-    if (before !== null) f.hive.Instances[0].Properties.push({ Name: 'Value', Value: before });
+    if (before !== null) f.hive.Instances[0].Properties!.push({ Name: 'Value', Value: before });
     const started = Date.now();
     const control = input(f.build({ Type: 5, ...flags }));
     expect(control.getAttribute('required')).toBe(flags.IsMandatory ? 'true' : null);
