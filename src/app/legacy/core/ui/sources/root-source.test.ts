@@ -170,6 +170,18 @@ describe('commit and discard', () => {
     expect(source.RootInstance.$Property('Name')).toBe('Pump');
   });
 
+  test('an edit committed after a sync up makes the object pending again', async () => {
+    const so = await storeObject();
+    const opened = await reopen(so);
+    opened.CheckinDate = new Date();
+    await store.Persist(opened);
+    const source = await RootSource.Open(opened);
+    source.RootInstance.$Property('Name', 'Valve');
+    await source.Commit();
+    const pending = await store.QueryEntity(SynchronizedObjectClassInfo, 'NOT ModificationDate IS NULL AND CheckinDate IS NULL');
+    expect(pending.map((o) => o.Guid)).toEqual(['guid-a']);
+  });
+
   test('committing a stored modification without new edits stores it again with a new date', async () => {
     const so = await storeObject();
     const opened = await reopen(so);

@@ -119,6 +119,8 @@ export class RootSource extends Source {
     const text = StorageHelper.Serialize(data);
     this.logger.Debug(`Serialized Synchronized Object: ${this.OidText()}, Size=${text.length} characters, Time taken: ${elapsed(started)}`);
     this.so.ModificationDate = new Date();
+    // an edit after a sync up makes the object pending again
+    this.so.CheckinDate = null;
     this.soData.ModifiedState = text;
     await openStorage().Persist(this.so, this.soData);
     this.lastLoadedState = text;
