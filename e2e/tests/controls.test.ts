@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'esbuild';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromiumPath } from '../harness/browser';
+import { serveStatic, type StaticServer } from '../harness/static-server';
+
+let dir: string;
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'controls-'));
+  await build({ entryPoints: [resolve('e2e/pages/controls-page.ts')], bundle: true, format: 'esm', target: 'es2022', outfile: join(dir, 'page.js'), logLevel: 'silent' });
+  await writeFile(join(dir, 'index.html'), '<!doctype html><html><body><script type="module" src="page.js"></script></body></html>');
+  server = await serveStatic(dir);
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+/** The controls page in a context of the given zone. */
+async function open(timezoneId: string): Promise<Page> {
+  const context = await browser.newContext({ timezoneId });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/index.html`);
+  await page.waitForFunction(() => 'controls' in globalThis);
+  return page;
+}
+
+const property = (page: Page, name: string) => page.evaluate((n) => (globalThis as any).controls.property(n), name);
+const tile = (name: string) => `.feature-${name}`;
+
+describe('single-value controls in chromium', () => {
+  test.each(['Asia/Kolkata', 'America/New_York'])('at %s a date and time shown and written back keeps its value', async (zone) => {
+    const page = await open(zone);
+    expect(await page.evaluate(() => new Date(2024, 0, 1).getTimezoneOffset())).not.toBe(0);
+    const seen = page.locator(`${tile('Seen')} input[type="datetime-local"]`);
+    expect(await seen.inputValue()).toBe('2024-05-06T07:08:09');
+    const before = await property(page, 'Seen');
+    await seen.dispatchEvent('change');
+    expect(await property(page, 'Seen')).toBe(before);
+    await seen.fill('2024-12-24T18:30:05');
+    await seen.dispatchEvent('change');
+    expect(await property(page, 'Seen')).toBe(await page.evaluate(() => (globalThis as any).controls.ticks('2024-12-24T18:30:05Z')));
+
+    const day = page.locator(`${tile('Day')} input[type="date"]`);
+    expect(await day.inputValue()).toBe('2024-05-06');
+    await day.dispatchEvent('change');
+    expect(await property(page, 'Day')).toBe(await page.evaluate(() => (globalThis as any).controls.ticks('2024-05-06T00:00:00Z')));
+    await page.context().close();
+  });
+
+  test('dropdowns: a link is chosen and removed by the empty choice; a numeric value stays chosen; a mandatory list starts without choice', async () => {
+    const page = await open('UTC');
+    const owner = page.locator(`${tile('Owner')} select`);
+    await page.waitForFunction(() => !document.querySelector('.feature-Owner select')!.classList.contains('loading'));
+    expect(await owner.inputValue()).toBe('2@1');
+    await owner.selectOption('3@1');
+    expect(await page.evaluate(() => (globalThis as any).controls.links())).toEqual(['3@1']);
+    await owner.selectOption('#NULL#');
+    expect(await page.evaluate(() => (globalThis as any).controls.links())).toEqual([]);
+    expect(await page.locator(`${tile('Owner')} .displayText`).textContent()).toBe('(none)');
+
+    const size = page.locator(`${tile('Size')} select`);
+    expect(await size.inputValue()).toBe('2');
+    await size.selectOption('1');
+    expect(await property(page, 'Size')).toBe('1');
+    expect(await size.inputValue()).toBe('1');
+    expect(await page.locator(`${tile('Kind')} select`).evaluate((list) => (list as HTMLSelectElement).selectedIndex)).toBe(-1);
+    await page.context().close();
+  });
+
+  test('number, text area and lookup picker', async () => {
+    const page = await open('UTC');
+    const reading = page.locator(`${tile('Reading')} input[type="number"]`);
+    await reading.fill('7.50');
+    await reading.blur();
+    expect(await property(page, 'Reading')).toBe('7.50');
+    await reading.fill('12');
+    await reading.blur();
+    expect(await page.locator(`${tile('Reading')} .ruleIndicator`).getAttribute('validation')).toBe('warning');
+    await page.locator(`${tile('Reading')} .ruleIndicator`).click();
+    expect(await page.evaluate(() => (globalThis as any).controls.alerts())).toEqual(['The value is outside the warning limits (0 - 10)']);
+
+    const notes = page.locator(`${tile('Notes')} textarea`);
+    expect(await notes.getAttribute('rows')).toBe('5');
+    await notes.fill('x'.repeat(150));
+    expect((await notes.inputValue()).length).toBe(100);
+
+    await page.locator(`${tile('Pick')} .menu-Lookup:not(.group) > div:first-child`).click();
+    const picker = page.locator(`${tile('Pick')} .lookup.fullscreen-popup`);
+    await picker.waitFor();
+    await picker.locator('option', { hasText: 'Two' }).click();
+    expect(await property(page, 'Pick')).toBe('2');
+    await expect.poll(() => picker.count()).toBe(0);
+    await expect.poll(() => page.locator(`${tile('Pick')} .displayText`).textContent()).toBe('Two');
+    await page.context().close();
+  });
+});
