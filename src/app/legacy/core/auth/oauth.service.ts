@@ -6,7 +6,6 @@ import type { Logger } from '../logging/logger';
 import type { SqlLiteStorage } from '../storage/sql-lite-storage';
 import { DeviceClassInfo, UserClassInfo, type Device, type User } from '../protocol/model';
 import type { AuthConfig } from '../../../db/auth-config';
-import '../sync/token-exchange';
 import type { IOAuthAuthInfo, OAuthTokens } from '../sync/token-exchange';
 import { webProtectedStorage, type ProtectedStorage } from '../../../../platform/protected-storage';
 import { webInAppBrowser, type InAppBrowser, type InAppBrowserMessage } from '../../../../platform/in-app-browser';

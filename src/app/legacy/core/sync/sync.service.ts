@@ -13,6 +13,8 @@ import type { CancellationToken } from '../cancellation';
 import type { Hive } from '../protocol/protocol';
 import type { SynchronizedObject } from '../protocol/model';
 import { FullSyncRunner } from './full-sync';
+import * as TokenExchange from './token-exchange';
+import type { IOAuthAuthInfo, OAuthTokens } from './token-exchange';
 import * as SyncUpSteps from './sync-up';
 import * as SyncDownSteps from './sync-down';
 import type { ReceivedChange, SyncDownChanges } from './sync-down';
@@ -230,6 +232,30 @@ export class SyncService {
       authenticated = true;
     }
     if (!authenticated) throw new Error('No user was authenticated');
+  }
+
+  /** Splits the server's token text into the token record. */
+  ProcessToken(token: string | null | undefined): OAuthTokens {
+    return TokenExchange.ProcessToken(token);
+  }
+
+  /** Exchanges an authorization code for tokens through the server. */
+  AuthenticationOAuthGetTokenWithCode(code: string): Promise<OAuthTokens> {
+    return TokenExchange.AuthenticationOAuthGetTokenWithCode(this, code);
+  }
+
+  /** Exchanges a refresh token for new tokens through the server. */
+  AuthenticationOAuthRefreshToken(refreshToken: string | null | undefined): Promise<OAuthTokens> {
+    return TokenExchange.AuthenticationOAuthRefreshToken(this, refreshToken);
+  }
+
+  /** Registers the user at the server for this device and stores the `User` record. */
+  AuthenticateUser(authInfo: IOAuthAuthInfo): Promise<User> {
+    return TokenExchange.AuthenticateUser(this, authInfo);
+  }
+
+  AuthenticateUserOAuth(authInfo: IOAuthAuthInfo): Promise<User> {
+    return TokenExchange.AuthenticateUserOAuth(this, authInfo);
   }
 
   /** Brings device and server in step; a call while one runs shares the one queued follow-up. */

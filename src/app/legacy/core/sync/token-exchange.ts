@@ -6,7 +6,7 @@ import { User, UserClassInfo } from '../protocol/model';
 import type { Logger } from '../logging/logger';
 import type { SqlLiteStorage } from '../storage/sql-lite-storage';
 import { consoleOutput, type ConsoleOutput } from '../../../../platform/console';
-import { SyncService } from './sync.service';
+import type { SyncService } from './sync.service';
 
 /** The tokens of a sign-in. A one-part server answer gives only `IdentityToken`. */
 export interface OAuthTokens {
@@ -31,19 +31,6 @@ const OAUTH_REFRESH_NAME = '<<oauth-refresh>>';
 const REFUSED = 'Failed to authenticate user with the server';
 const BAD_TOKEN = 'Failed to get token from server';
 
-declare module './sync.service' {
-  interface SyncService {
-    /** Exchanges an authorization code for tokens through the server. */
-    AuthenticationOAuthGetTokenWithCode(code: string): Promise<OAuthTokens>;
-    /** Exchanges a refresh token for new tokens through the server. */
-    AuthenticationOAuthRefreshToken(refreshToken: string | null | undefined): Promise<OAuthTokens>;
-    /** Splits the server's token text into the token record. */
-    ProcessToken(token: string | null | undefined): OAuthTokens;
-    /** Registers the user at the server for this device and stores the `User` record. */
-    AuthenticateUser(authInfo: IOAuthAuthInfo): Promise<User>;
-    AuthenticateUserOAuth(authInfo: IOAuthAuthInfo): Promise<User>;
-  }
-}
 
 /** Where the registration writes its console line; tests may replace it. */
 export const TokenExchangeOutput: { console: ConsoleOutput } = { console: consoleOutput };
@@ -64,80 +51,75 @@ async function exchange(service: SyncService, username: string, secret: string):
     service.SetCurrentUserId(null);
     throw new Error(REFUSED);
   }
-  return service.ProcessToken(answer.Token);
+  return ProcessToken(answer.Token);
 }
 
-const operations: Pick<
-  SyncService,
-  'AuthenticationOAuthGetTokenWithCode' | 'AuthenticationOAuthRefreshToken' | 'ProcessToken' | 'AuthenticateUser' | 'AuthenticateUserOAuth'
-> = {
-  ProcessToken(this: SyncService, token: string | null | undefined): OAuthTokens {
-    if (typeof token !== 'string') throw new Error(BAD_TOKEN);
-    const parts = token.split(TOKEN_SEPARATOR);
-    if (parts.length === 1) return { IdentityToken: parts[0] };
-    if (parts.length === 3) return { IdentityToken: parts[0], AccessToken: parts[1], RefreshToken: parts[2] };
-    throw new Error(BAD_TOKEN);
-  },
+/** Splits the server's token text into the token record. */
+export function ProcessToken(token: string | null | undefined): OAuthTokens {
+  if (typeof token !== 'string') throw new Error(BAD_TOKEN);
+  const parts = token.split(TOKEN_SEPARATOR);
+  if (parts.length === 1) return { IdentityToken: parts[0] };
+  if (parts.length === 3) return { IdentityToken: parts[0], AccessToken: parts[1], RefreshToken: parts[2] };
+  throw new Error(BAD_TOKEN);
+}
 
-  AuthenticationOAuthGetTokenWithCode(this: SyncService, code: string): Promise<OAuthTokens> {
-    return exchange(this, OAUTH_CODE_NAME, code);
-  },
+/** Exchanges an authorization code for tokens through the server. */
+export function AuthenticationOAuthGetTokenWithCode(service: SyncService, code: string): Promise<OAuthTokens> {
+  return exchange(service, OAUTH_CODE_NAME, code);
+}
 
-  async AuthenticationOAuthRefreshToken(this: SyncService, refreshToken: string | null | undefined): Promise<OAuthTokens> {
-    if (!refreshToken) throw new Error('No refreshToken provided.');
-    return exchange(this, OAUTH_REFRESH_NAME, refreshToken);
-  },
+/** Exchanges a refresh token for new tokens through the server. */
+export async function AuthenticationOAuthRefreshToken(service: SyncService, refreshToken: string | null | undefined): Promise<OAuthTokens> {
+  if (!refreshToken) throw new Error('No refreshToken provided.');
+  return exchange(service, OAUTH_REFRESH_NAME, refreshToken);
+}
 
-  async AuthenticateUser(this: SyncService, authInfo: IOAuthAuthInfo): Promise<User> {
-    logger().Debug(`Authenticating User [${String(authInfo.username)}]`);
-    if (authInfo.Mode === AuthMode.OAuth) return this.AuthenticateUserOAuth(authInfo);
-    this.Status = SyncServiceStatus.AuthenticationFailed;
-    this.SetCurrentUserId(null);
-    throw new Error(`Authentication mode [${String(authInfo.Mode)}] not supported`);
-  },
+/** Registers the user at the server for this device and stores the `User` record. */
+export async function AuthenticateUser(service: SyncService, authInfo: IOAuthAuthInfo): Promise<User> {
+  logger().Debug(`Authenticating User [${String(authInfo.username)}]`);
+  if (authInfo.Mode === AuthMode.OAuth) return service.AuthenticateUserOAuth(authInfo);
+  service.Status = SyncServiceStatus.AuthenticationFailed;
+  service.SetCurrentUserId(null);
+  throw new Error(`Authentication mode [${String(authInfo.Mode)}] not supported`);
+}
 
-  async AuthenticateUserOAuth(this: SyncService, authInfo: IOAuthAuthInfo): Promise<User> {
-    const username = authInfo.username;
-    logger().Debug(`Authenticate OAuth [${String(username)}]`);
-    const device = this.device;
-    if (!device) throw new Error('Device not initialized. Please call InitializeDevice() first.');
-    if (!username) throw new Error('Missing username on provided IOAuthAuthInfo.');
+export async function AuthenticateUserOAuth(service: SyncService, authInfo: IOAuthAuthInfo): Promise<User> {
+  const username = authInfo.username;
+  logger().Debug(`Authenticate OAuth [${String(username)}]`);
+  const device = service.device;
+  if (!device) throw new Error('Device not initialized. Please call InitializeDevice() first.');
+  if (!username) throw new Error('Missing username on provided IOAuthAuthInfo.');
 
-    await this.ConfigureDevice();
-    const answer = await Module.SyncAccess.Authenticate(device.Id as string, OAUTH_NAME, authInfo.code ?? undefined);
-    if (answer === null || answer === undefined) {
-      this.SetCurrentUserId(null);
-      throw new Error(REFUSED);
-    }
+  await service.ConfigureDevice();
+  const answer = await Module.SyncAccess.Authenticate(device.Id as string, OAUTH_NAME, authInfo.code ?? undefined);
+  if (answer === null || answer === undefined) {
+    service.SetCurrentUserId(null);
+    throw new Error(REFUSED);
+  }
 
-    const deviceOid = this.DeviceOid;
-    const store = storage();
-    const found = await store.QueryEntity(UserClassInfo, 'Name = ? AND DeviceId = ?', [username, deviceOid]);
-    if (found.length > 1) {
-      throw new Error(`The database contains more than one User [${username}] for device [${String(deviceOid)}] and is corrupted.`);
-    }
-    let user = found[0];
-    if (!user) {
-      TokenExchangeOutput.console.log('Creating a new user...');
-      user = new User();
-      user.Name = username;
-      user.DeviceId = deviceOid;
-    }
-    user.Token = answer.Token;
-    user.Title = answer.UserDisplayName;
-    user.CultureLcid = answer.UserCultureLcid;
-    try {
-      await store.Persist(user);
-    } catch (error) {
-      TokenExchangeOutput.console.error(error);
-      throw new Error('Failed to persist the user token. Please try to login again.');
-    }
-    this.SetCurrentUserId(user.OPath.Oid ?? null);
-    this.Status = SyncServiceStatus.Idle;
-    return user;
-  },
-};
-
-for (const [name, operation] of Object.entries(operations)) {
-  Object.defineProperty(SyncService.prototype, name, { value: operation, writable: true, configurable: true });
+  const deviceOid = service.DeviceOid;
+  const store = storage();
+  const found = await store.QueryEntity(UserClassInfo, 'Name = ? AND DeviceId = ?', [username, deviceOid]);
+  if (found.length > 1) {
+    throw new Error(`The database contains more than one User [${username}] for device [${String(deviceOid)}] and is corrupted.`);
+  }
+  let user = found[0];
+  if (!user) {
+    TokenExchangeOutput.console.log('Creating a new user...');
+    user = new User();
+    user.Name = username;
+    user.DeviceId = deviceOid;
+  }
+  user.Token = answer.Token;
+  user.Title = answer.UserDisplayName;
+  user.CultureLcid = answer.UserCultureLcid;
+  try {
+    await store.Persist(user);
+  } catch (error) {
+    TokenExchangeOutput.console.error(error);
+    throw new Error('Failed to persist the user token. Please try to login again.');
+  }
+  service.SetCurrentUserId(user.OPath.Oid ?? null);
+  service.Status = SyncServiceStatus.Idle;
+  return user;
 }
