@@ -230,7 +230,7 @@ describe('fallback and error tile', () => {
   test('with ShowDebugInfo the build options appear as indented JSON under the title, without the log line', () => {
     Module.Parameters = { ShowDebugInfo: true } as AppParameterService;
     const tile = document.createElement('div');
-    const item = feature({ Name: 'Odd', Title: 'Odd one' });
+    const item = feature({ Name: 'Odd', Title: 'Odd one', Type: 55 as never });
     const options = { Item: item, LocalId: 's_0/Odd/', Path: [0, 0] };
     const result = builder.BuildFormItemControl(item, vc, options, tile) as { control: HTMLElement; label: HTMLElement };
     expect(tile.children).toHaveLength(2);
