@@ -1,14 +1,8 @@
 import { Module } from '../module';
 import type { FileStorage } from './file-storage';
+import { DocumentStatus } from './storage-helper';
 
-/** Where a document file stands; the document list rows also write it into their "status" attribute. */
-export enum DocumentStatus {
-  Unknown = 'unknown',
-  LocallyAvailable = 'local',
-  Downloadable = 'downloadable',
-  Downloading = 'downloading',
-  Broken = 'broken',
-}
+export { DocumentStatus };
 
 /** The description of one document file. */
 export interface DocumentInfo {

@@ -2,7 +2,8 @@ import { Helpers } from '../helpers';
 import { webInAppBrowser, type InAppBrowser, type InAppBrowserOptions } from '../../../../platform/in-app-browser';
 import { Module } from '../module';
 import { DataConverter } from './data-converter';
-import { DocumentReference, DocumentStatus, type DocumentInfo } from './document-reference';
+import { DocumentReference, type DocumentInfo } from './document-reference';
+import { DocumentStatus, StorageStatus } from './storage-helper';
 import { environment } from '../../../../environments/environment';
 import { consoleOutput, type ConsoleOutput } from '../../../../platform/console';
 import { deviceInfo, type DeviceInfoSource } from '../../../../platform/device-info';
@@ -20,20 +21,13 @@ import {
 } from '../../../../platform/file-system';
 import { shareSheet, type ShareSheet } from '../../../../platform/share';
 
-export enum StorageStatus {
-  NotInitialized = 0,
-  Initializing = 1,
-  Ready = 2,
-  Busy = 3,
-  Error = 4,
-}
+export { StorageStatus };
 
 export interface FileStorageOptions {
   /** The sub-folder of the data folder that holds every file of the store. */
   PathPrefix: string;
 }
 
-/** How the JT viewer's window opens. */
 /** Raised for a text content that is neither a data URL nor a file of the app's own camera or file picker. */
 export class ContentAddressRefusedError extends Error {
   constructor() {

@@ -1,6 +1,6 @@
 import { ProtocolNamespaceUri } from '../protocol/protocol';
 
-/** Whether a document's file is on the device. */
+/** Where a document file stands; the document list rows also write it into their "status" attribute. */
 export enum DocumentStatus {
   Unknown = 'unknown',
   LocallyAvailable = 'local',
@@ -127,8 +127,4 @@ function restoreTags(value: unknown): void {
       restoreTags(member);
     }
   }
-}
-
-function isRecord(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
