@@ -42,17 +42,20 @@ const property = (page: Page, name: string) => page.evaluate((n) => (globalThis 
 const tile = (name: string) => `.feature-${name}`;
 
 describe('single-value controls in chromium', () => {
-  test.each(['Asia/Kolkata', 'America/New_York'])('at %s a date and time shown and written back keeps its value', async (zone) => {
+  test.each([
+    ['Asia/Kolkata', '2024-05-06T12:38:09', '2024-12-24T13:00:05Z'],
+    ['America/New_York', '2024-05-06T03:08:09', '2024-12-24T23:30:05Z'],
+  ])('at %s a date and time shows local time and written back keeps its value', async (zone, shown, written) => {
     const page = await open(zone);
     expect(await page.evaluate(() => new Date(2024, 0, 1).getTimezoneOffset())).not.toBe(0);
     const seen = page.locator(`${tile('Seen')} input[type="datetime-local"]`);
-    expect(await seen.inputValue()).toBe('2024-05-06T07:08:09');
+    expect(await seen.inputValue()).toBe(shown);
     const before = await property(page, 'Seen');
     await seen.dispatchEvent('change');
     expect(await property(page, 'Seen')).toBe(before);
     await seen.fill('2024-12-24T18:30:05');
     await seen.dispatchEvent('change');
-    expect(await property(page, 'Seen')).toBe(await page.evaluate(() => (globalThis as any).controls.ticks('2024-12-24T18:30:05Z')));
+    expect(await property(page, 'Seen')).toBe(await page.evaluate((iso) => (globalThis as any).controls.ticks(iso), written));
 
     const day = page.locator(`${tile('Day')} input[type="date"]`);
     expect(await day.inputValue()).toBe('2024-05-06');

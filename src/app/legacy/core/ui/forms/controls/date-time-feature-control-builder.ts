@@ -26,9 +26,10 @@ export class DateTimeFeatureControlBuilder extends SingleFeatureControlBuilder {
   static ToInputText(value: unknown, withTime: boolean): string {
     if (value instanceof Date) {
       if (Number.isNaN(value.getTime())) return '';
-      const day = `${pad(value.getUTCFullYear(), 4)}-${pad(value.getUTCMonth() + 1)}-${pad(value.getUTCDate())}`;
-      if (!withTime) return day;
-      return `${day}T${pad(value.getUTCHours())}:${pad(value.getUTCMinutes())}:${pad(value.getUTCSeconds())}`;
+      if (!withTime) return `${pad(value.getUTCFullYear(), 4)}-${pad(value.getUTCMonth() + 1)}-${pad(value.getUTCDate())}`;
+      // A date and time is shown in the device's zone, as people read clocks.
+      const day = `${pad(value.getFullYear(), 4)}-${pad(value.getMonth() + 1)}-${pad(value.getDate())}`;
+      return `${day}T${pad(value.getHours())}:${pad(value.getMinutes())}:${pad(value.getSeconds())}`;
     }
     if (typeof value !== 'string') return '';
     const cut = withTime ? value.split('.')[0] : value.split('T')[0];
@@ -40,9 +41,15 @@ export class DateTimeFeatureControlBuilder extends SingleFeatureControlBuilder {
     const parts = (withTime ? DATE_TIME_TEXT : DATE_TEXT).exec(text);
     if (!parts) return null;
     const [, year, month, date, hours = 0, minutes = 0, seconds = 0] = parts.map((part) => (part === undefined ? undefined : Number(part)));
-    const result = new Date(Date.UTC(year!, month! - 1, date!, hours, minutes, seconds));
+    // A date alone is midnight UTC of its day; a date and time is read in the zone it is shown in.
     // Years below 100 are not moved to the 1900s.
-    result.setUTCFullYear(year!);
+    if (!withTime) {
+      const day = new Date(Date.UTC(year!, month! - 1, date!));
+      day.setUTCFullYear(year!);
+      return day;
+    }
+    const result = new Date(year!, month! - 1, date!, hours, minutes, seconds);
+    result.setFullYear(year!);
     return result;
   }
 
