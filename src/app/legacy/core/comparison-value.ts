@@ -60,8 +60,8 @@ function leadingNumber(value: ComparableValue): number {
   return NaN;
 }
 
-/** Orders two numbers; a not-a-number side satisfies no operator. */
-function compareNumbers(left: number, operator: RangeOperator, right: number): boolean {
+/** Orders two numbers or two texts; a not-a-number side satisfies no operator. */
+function compareOrdered<T extends number | string>(left: T, operator: RangeOperator, right: T): boolean {
   switch (operator) {
     case '<':
       return left < right;
@@ -139,9 +139,9 @@ export class ComparisonValueRange extends ComparisonValue {
 
   AppliesTo(value: ComparableValue): boolean {
     const reading = wholeNumber(value);
-    if (!compareNumbers(reading, this.fromOperator, this.fromValue)) return false;
+    if (!compareOrdered(reading, this.fromOperator, this.fromValue)) return false;
     if (this.toOperator === undefined || this.toValue === undefined) return true;
-    return compareNumbers(reading, this.toOperator, this.toValue);
+    return compareOrdered(reading, this.toOperator, this.toValue);
   }
 }
 
@@ -179,7 +179,7 @@ export class DirectComparisonValue extends ComparisonValue {
     if (kind !== 'date' && kind === kindOf(literal)) return compareSameKind(read, this.operator, literal);
     if (this.operator === '==') return false;
     if (this.operator === '!=') return true;
-    return compareNumbers(wholeNumber(read), this.operator, wholeNumber(literal));
+    return compareOrdered(wholeNumber(read), this.operator, wholeNumber(literal));
   }
 }
 
@@ -190,17 +190,6 @@ function compareSameKind(left: ComparableValue, operator: ComparisonOperator, ri
   }
   if (operator === '==') return left === right;
   if (operator === '!=') return left !== right;
-  if (typeof left === 'string' && typeof right === 'string') {
-    switch (operator) {
-      case '<':
-        return left < right;
-      case '<=':
-        return left <= right;
-      case '>':
-        return left > right;
-      case '>=':
-        return left >= right;
-    }
-  }
-  return compareNumbers(Number(left), operator, Number(right));
+  if (typeof left === 'string' && typeof right === 'string') return compareOrdered(left, operator, right);
+  return compareOrdered(Number(left), operator, Number(right));
 }
