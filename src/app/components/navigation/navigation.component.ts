@@ -1,0 +1,161 @@
+import { DOCUMENT, Component, DestroyRef, inject, type AfterViewChecked, type OnInit } from '@angular/core';
+import { Location } from '@angular/common';
+import { MatDialog } from '@angular/material/dialog';
+import type { Observable } from 'rxjs';
+import { shareReplay } from 'rxjs/operators';
+import { OperationCancelledException } from '../../legacy/core/cancellation';
+import { PageScript } from '../../legacy/core/dom/page-script';
+import { Module } from '../../legacy/core/module';
+import { AuthService } from '../../services/auth.service';
+import { UIService } from '../../services/ui.service';
+import { SyncStatusDialogComponent } from '../sync-status/sync-status-dialog.component';
+import { APP_SCROLL_AREA_ID } from './scroll-to-top';
+
+/** Hashes of the pages that show the menu button instead of the back button. */
+const ROOT_HASHES: ReadonlySet<string> = new Set(['#/devicePage/start', '#/sync', '#/tenantSelection', '#/onboarding']);
+
+/** The frame around every screen: side drawer with the menu, toolbar, and the routed page. */
+@Component({
+  selector: 'app-navigation',
+  standalone: false,
+  template: `
+    <mat-sidenav-container class="app-frame">
+      <mat-sidenav #drawer class="app-drawer" fixedInViewport mode="over" role="dialog">
+        <app-sidenavcontent [drawer]="drawer"></app-sidenavcontent>
+      </mat-sidenav>
+      <mat-sidenav-content [id]="scrollAreaId" class="app-content">
+        <mat-toolbar color="primary" class="app-toolbar">
+          @if (canGoBack) {
+            <button id="navigationBackButton" mat-icon-button type="button" aria-label="Back">
+              <mat-icon svgIcon="arrow_back"></mat-icon>
+            </button>
+          } @else {
+            <button mat-icon-button type="button" class="app-menu-button" aria-label="Toggle sidenav" (click)="drawer.toggle()">
+              <mat-icon [svgIcon]="drawer.opened ? 'menu_open' : 'menu'"></mat-icon>
+            </button>
+          }
+          <span class="app-title">{{ title$ | async }}</span>
+          <span class="app-toolbar-filler"></span>
+          @if (auth.isLoggedIn$ | async) {
+            <button mat-icon-button type="button" class="app-sync-button" aria-label="Sync" (click)="doSync()">
+              <mat-icon svgIcon="sync" [class.app-syncing]="isSyncing$ | async"></mat-icon>
+            </button>
+          }
+        </mat-toolbar>
+        <div class="app-page">
+          <router-outlet></router-outlet>
+        </div>
+      </mat-sidenav-content>
+    </mat-sidenav-container>
+  `,
+  styles: `
+    .app-frame {
+      height: 100%;
+    }
+    .app-drawer {
+      width: 250px;
+    }
+    .app-content {
+      display: flex;
+      flex-direction: column;
+    }
+    .app-toolbar {
+      position: sticky;
+      top: 0;
+      z-index: 10;
+      flex: 0 0 auto;
+      background: var(--mat-sys-primary);
+      color: var(--mat-sys-on-primary);
+      --mat-icon-button-icon-color: var(--mat-sys-on-primary);
+      --mat-toolbar-container-text-color: var(--mat-sys-on-primary);
+    }
+    .app-title {
+      max-width: 75vw;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+      margin-left: 8px;
+    }
+    .app-toolbar-filler {
+      flex: 1 1 auto;
+    }
+    .app-page {
+      flex: 1 1 auto;
+      position: relative;
+    }
+    .app-syncing {
+      animation: app-sync-spin 2000ms linear infinite;
+    }
+    @keyframes app-sync-spin {
+      from {
+        transform: rotate(0deg);
+      }
+      to {
+        transform: rotate(-360deg);
+      }
+    }
+  `,
+})
+export class NavigationComponent implements OnInit, AfterViewChecked {
+  readonly auth = inject(AuthService);
+  private readonly ui = inject(UIService);
+  private readonly dialog = inject(MatDialog);
+  private readonly location = inject(Location);
+  private readonly document = inject(DOCUMENT);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly scrollAreaId = APP_SCROLL_AREA_ID;
+  readonly isSyncing$: Observable<boolean> = Module.SyncService.isSyncing$.pipe(shareReplay({ bufferSize: 1, refCount: false }));
+  title$: Observable<string> = this.ui.AppBarTitle;
+  private syncing = false;
+  private backButton: HTMLElement | null = null;
+  private readonly onBack = () => this.navigateBack();
+
+  constructor() {
+    const subscription = this.isSyncing$.subscribe((active) => (this.syncing = active));
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  ngOnInit(): void {
+    this.title$ = this.ui.AppBarTitle;
+  }
+
+  /** The back button's click listener sits on the element itself, so an overlay can take it away as a set. */
+  ngAfterViewChecked(): void {
+    const button = this.document.getElementById('navigationBackButton');
+    if (button === this.backButton) return;
+    this.backButton = button;
+    if (button) PageScript.on(button, 'click', this.onBack);
+  }
+
+  get canGoBack(): boolean {
+    return !ROOT_HASHES.has(this.document.location.hash);
+  }
+
+  navigateBack(): void {
+    this.location.back();
+  }
+
+  /** Starts a synchronisation when none runs, else shows the running one; never fails. */
+  async doSync(): Promise<void> {
+    if (this.syncing) {
+      this.dialog.open(SyncStatusDialogComponent, {
+        width: '100vw',
+        height: '100vh',
+        maxWidth: '100vw',
+        maxHeight: '100vh',
+        panelClass: 'fullscreen-dialog',
+      });
+      return;
+    }
+    try {
+      await Module.Cache.Precache(false);
+      await Module.SyncService.FullSync();
+    } catch (error) {
+      if (!(error instanceof OperationCancelledException)) this.ui.showErrorMessage(error);
+      return;
+    }
+    this.auth.checkDynamicMenus();
+    this.ui.showInfoMessage(Module.Resources.SyncFinishedSuccessfully);
+  }
+}
