@@ -1,9 +1,8 @@
-import { Module } from './module';
+import { Module, openStorage } from './module';
 import { Helpers } from './helpers';
 import { KnownCacheKeys } from './vocabulary';
 import type { Logger } from './logging/logger';
 import { StorageHelper } from './storage/storage-helper';
-import type { SqlLiteStorage } from './storage/sql-lite-storage';
 import { TypeHelper } from './protocol/type-helper';
 import type { HiveInstance, ITyped, SyncDocument, SyncLookup } from './protocol/protocol';
 import { SynchronizedObjectClassInfo, SynchronizedObjectDataClassInfo, type SynchronizedObject } from './protocol/model';
@@ -90,7 +89,7 @@ export class CachingService {
   /** The value list of the object with that role. */
   GetLookup(role: string): Promise<SyncLookup> {
     return this.Get(role, async () => {
-      const objects = await this.storage().QueryEntity(SynchronizedObjectClassInfo, 'Role = ?', [role]);
+      const objects = await openStorage().QueryEntity(SynchronizedObjectClassInfo, 'Role = ?', [role]);
       this.logger.Debug(`Got lookup [${role}] with [${objects.length}] items.`);
       const first = objects[0];
       if (!first) throw new Error(`SyncObject with Role [${role}] not found`);
@@ -102,7 +101,7 @@ export class CachingService {
   async Precache(reinitialize = false): Promise<void> {
     const prefix = CachingService.PreCacheLookupPrefix;
     this.logger.Debug(`Precaching${reinitialize ? ', discarding existing precache' : ''}`);
-    const objects = await this.storage().QueryEntity(SynchronizedObjectClassInfo, 'Role LIKE ?', [`${prefix}%`]);
+    const objects = await openStorage().QueryEntity(SynchronizedObjectClassInfo, 'Role LIKE ?', [`${prefix}%`]);
     if (reinitialize) {
       for (const key of [...this.cache.keys()]) if (key.startsWith(prefix)) this.cache.delete(key);
     }
@@ -118,7 +117,7 @@ export class CachingService {
   /** The map of document objects, all or nothing. */
   GetDocumentCache(): Promise<DocumentMap> {
     return this.Get(KnownCacheKeys.Documents, async () => {
-      const storage = this.storage();
+      const storage = openStorage();
       const documents: DocumentMap = new Map();
       for (const object of await storage.QueryEntity(SynchronizedObjectClassInfo, 'Role = ?', [DOCUMENT_ROLE])) {
         const content = await this.ReadCheckoutState(object);
@@ -149,15 +148,9 @@ export class CachingService {
 
   /** The content as received of the object's one content row. */
   private async ReadCheckoutState(object: SynchronizedObject): Promise<unknown> {
-    const rows = await this.storage().QueryEntity(SynchronizedObjectDataClassInfo, 'Guid = ?', [object.Guid ?? null]);
+    const rows = await openStorage().QueryEntity(SynchronizedObjectDataClassInfo, 'Guid = ?', [object.Guid ?? null]);
     if (rows.length !== 1) throw new Error('Missing SO Data object.');
     const text = rows[0]!.CheckoutState;
     return text === null || text === undefined ? null : StorageHelper.Deserialize(text);
-  }
-
-  private storage(): SqlLiteStorage {
-    const storage = Module.Storage;
-    if (!storage) throw new Error('No tenant storage is open');
-    return storage;
   }
 }

@@ -73,3 +73,10 @@ export const Module: ModuleSlots = {} as ModuleSlots;
 export function resetModuleForTests(): void {
   for (const key of Object.keys(Module)) delete (Module as unknown as Record<string, unknown>)[key];
 }
+
+/** The open tenant's store; fails when none is open. */
+export function openStorage(): SqlLiteStorage {
+  const storage = Module.Storage;
+  if (!storage) throw new Error('No tenant storage is open');
+  return storage;
+}

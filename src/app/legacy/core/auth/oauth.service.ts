@@ -1,9 +1,8 @@
-import { Module } from '../module';
+import { Module, openStorage } from '../module';
 import { Helpers } from '../helpers';
 import { AuthMode } from '../vocabulary';
 import { OperationCancelledException } from '../cancellation';
 import type { Logger } from '../logging/logger';
-import type { SqlLiteStorage } from '../storage/sql-lite-storage';
 import { DeviceClassInfo, UserClassInfo, type Device, type User } from '../protocol/model';
 import type { AuthConfig } from '../../../db/auth-config';
 import type { IOAuthAuthInfo, OAuthTokens } from '../sync/token-exchange';
@@ -55,12 +54,6 @@ function own(record: unknown, name: string): unknown {
 function ownText(record: unknown, name: string): string | undefined {
   const value = own(record, name);
   return typeof value === 'string' ? value : undefined;
-}
-
-function storage(): SqlLiteStorage {
-  const store = Module.Storage;
-  if (!store) throw new Error('No tenant storage is open');
-  return store;
 }
 
 /** A copy with only the token members that are present. */
@@ -351,7 +344,7 @@ export class OAuthService {
   async AuthenticateUsingExistingToken(device: Device, userId: number | null | undefined, tokens: OAuthTokens | null | undefined): Promise<void> {
     this.Configure(device);
     await this.setToken(tokens);
-    const user = await storage().OpenOPath({ Entity: UserClassInfo, Oid: userId ?? null });
+    const user = await openStorage().OpenOPath({ Entity: UserClassInfo, Oid: userId ?? null });
     if (!user) throw new Error('User not found.');
     await this.setUser(user);
   }
@@ -367,7 +360,7 @@ export class OAuthService {
     if (!refreshToken) return false;
     this.renewing = true;
     try {
-      const target = device ?? (await storage().OpenOPath({ Entity: DeviceClassInfo, Oid: Module.SyncService.DeviceOid }));
+      const target = device ?? (await openStorage().OpenOPath({ Entity: DeviceClassInfo, Oid: Module.SyncService.DeviceOid }));
       const config = this.Configure(target);
 
       const kept = this.state.getToken()?.IdentityToken;
@@ -403,7 +396,7 @@ export class OAuthService {
     if (!user) throw new Error('Cannot logout, User is not logged in');
     let settings = config ?? undefined;
     if (!settings) {
-      const device = await storage().OpenOPath({ Entity: DeviceClassInfo, Oid: user.DeviceId ?? null });
+      const device = await openStorage().OpenOPath({ Entity: DeviceClassInfo, Oid: user.DeviceId ?? null });
       settings = own(device?.Config, 'Authentication') as AuthConfig | undefined;
     }
     if (!settings) throw new Error('No Auth-Config could be resolved');

@@ -1,4 +1,4 @@
-import { Module } from '../module';
+import { Module, openStorage } from '../module';
 import { Helpers } from '../helpers';
 import { SyncServiceStatus, TableName } from '../vocabulary';
 import type { CancellationToken } from '../cancellation';
@@ -17,7 +17,7 @@ import {
 import { StorageHelper } from '../storage/storage-helper';
 import { MissingDataObjectError } from './sync-up';
 import { ProgressTimeEstimator } from './progress-time-estimator';
-import { openStorage, syncLogger, type SyncHost } from './sync-host';
+import { syncLogger, type SyncHost } from './sync-host';
 
 /** Ids fetched per `SyncDownPartial` request. */
 export const SyncDownChunkSize = 50;

@@ -2,7 +2,6 @@ import { Module } from '../module';
 import type { SyncServiceStatus } from '../vocabulary';
 import type { Logger } from '../logging/logger';
 import type { Device } from '../protocol/model';
-import type { SqlLiteStorage } from '../storage/sql-lite-storage';
 
 /** What sync up and sync down need of the synchronisation service. */
 export interface SyncHost {
@@ -10,13 +9,6 @@ export interface SyncHost {
   readonly DeviceOid: number;
   getDeviceId(): string;
   updateStatus(status: SyncServiceStatus, syncUpProgress?: number, syncDownProgress?: number, remainingSeconds?: number | null): void;
-}
-
-/** The open tenant's store. */
-export function openStorage(): SqlLiteStorage {
-  const storage = Module.Storage;
-  if (!storage) throw new Error('No tenant storage is open');
-  return storage;
 }
 
 /** The service's logger (the same instance the service writes to). */

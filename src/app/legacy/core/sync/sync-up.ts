@@ -1,4 +1,4 @@
-import { Module } from '../module';
+import { Module, openStorage } from '../module';
 import { SyncServiceStatus, TableName } from '../vocabulary';
 import type { CancellationToken } from '../cancellation';
 import { ChangeType, type Hive, type SyncUIDataObject } from '../protocol/protocol';
@@ -10,7 +10,7 @@ import {
   type User,
 } from '../protocol/model';
 import { StorageHelper } from '../storage/storage-helper';
-import { errorText, openStorage, type SyncHost } from './sync-host';
+import { errorText, type SyncHost } from './sync-host';
 
 /** A hive with a fatal fault that no repair can mend. */
 export class HiveValidationError extends Error {

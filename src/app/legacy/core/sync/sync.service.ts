@@ -1,11 +1,10 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { Module } from '../module';
+import { Module, openStorage } from '../module';
 import { Helpers } from '../helpers';
 import { SyncServiceStatus } from '../vocabulary';
 import type { Logger } from '../logging/logger';
 import type { ResourceTable, SyncStatusTexts } from '../resources/resource-table';
 import { Device, DeviceClassInfo, UserClassInfo, type User } from '../protocol/model';
-import type { SqlLiteStorage } from '../storage/sql-lite-storage';
 import type { AuthConfig } from '../../../db/auth-config';
 import type { AjaxSync } from './ajax-sync';
 import { deviceInfo, type DeviceInfoSource } from '../../../../platform/device-info';
@@ -150,7 +149,7 @@ export class SyncService {
 
   /** The tenant database's device record, or nothing. */
   async GetDevice(): Promise<Device | undefined> {
-    const devices = await this.storage().QueryEntity(DeviceClassInfo);
+    const devices = await openStorage().QueryEntity(DeviceClassInfo);
     if (devices.length > 1) throw new Error('There are multiple devices present in the database. This database is corrupted.');
     return devices[0];
   }
@@ -165,7 +164,7 @@ export class SyncService {
       if (!device) {
         if (!authInfo) throw new Error('No authInfo provided. This is required when creating a new device.');
         device = this.newDevice(name, uri, authInfo);
-        await this.storage().Persist(device);
+        await openStorage().Persist(device);
       }
       this.device = device;
       this.Status = SyncServiceStatus.Idle;
@@ -179,7 +178,7 @@ export class SyncService {
   /** Registers the device's configuration with the server and takes over the users' culture ids. */
   async ConfigureDevice(): Promise<void> {
     const device = this.requireDevice();
-    const users = await this.storage().QueryEntity(UserClassInfo, 'DeviceId = ?', [this.DeviceOid]);
+    const users = await openStorage().QueryEntity(UserClassInfo, 'DeviceId = ?', [this.DeviceOid]);
     const tokens = users.map((user) => user.Token ?? null);
     this.logger.Debug('GetConfiguration: Executing');
     const answer = await this.syncAccess().GetConfiguration(device.Name as string, device.Id as string, tokens, CAPABILITIES, this.CultureLcid);
@@ -195,7 +194,7 @@ export class SyncService {
         }
       }
     }
-    if (changed.length > 0) await this.storage().Persist(device, ...changed);
+    if (changed.length > 0) await openStorage().Persist(device, ...changed);
     this.logger.Debug('GetConfiguration: Done');
   }
 
@@ -205,7 +204,7 @@ export class SyncService {
    */
   async SyncUsers(): Promise<void> {
     const device = this.requireDevice();
-    const users = await this.storage().QueryEntity(UserClassInfo, 'DeviceId == ?', [this.DeviceOid]);
+    const users = await openStorage().QueryEntity(UserClassInfo, 'DeviceId == ?', [this.DeviceOid]);
     if (users.length === 0) return;
     let authenticated = false;
     for (const user of users) {
@@ -228,7 +227,7 @@ export class SyncService {
       user.CultureLcid = answer.UserCultureLcid as number;
       user.Title = answer.UserDisplayName as string;
       user.DeviceId = this.DeviceOid;
-      await this.storage().Persist(user);
+      await openStorage().Persist(user);
       authenticated = true;
     }
     if (!authenticated) throw new Error('No user was authenticated');
@@ -324,12 +323,6 @@ export class SyncService {
   private requireDevice(): Device {
     if (!this.device) throw new Error('No device record has been initialized');
     return this.device;
-  }
-
-  private storage(): SqlLiteStorage {
-    const storage = Module.Storage;
-    if (!storage) throw new Error('No tenant storage is open');
-    return storage;
   }
 
   private syncAccess(): AjaxSync {

@@ -1,12 +1,11 @@
 // The token exchange and the user registration of the synchronisation service: the code and
 // the refresh token go to the server's Authenticate, never to the identity provider.
-import { Module } from '../module';
+import { Module, openStorage } from '../module';
 import { AuthMode, SyncServiceStatus } from '../vocabulary';
 import { User, UserClassInfo } from '../protocol/model';
-import type { Logger } from '../logging/logger';
-import type { SqlLiteStorage } from '../storage/sql-lite-storage';
 import { consoleOutput, type ConsoleOutput } from '../../../../platform/console';
 import type { SyncService } from './sync.service';
+import { syncLogger } from './sync-host';
 
 /** The tokens of a sign-in. A one-part server answer gives only `IdentityToken`. */
 export interface OAuthTokens {
@@ -31,19 +30,8 @@ const OAUTH_REFRESH_NAME = '<<oauth-refresh>>';
 const REFUSED = 'Failed to authenticate user with the server';
 const BAD_TOKEN = 'Failed to get token from server';
 
-
 /** Where the registration writes its console line; tests may replace it. */
 export const TokenExchangeOutput: { console: ConsoleOutput } = { console: consoleOutput };
-
-function logger(): Logger {
-  return Module.DebugService.GetLogger('core.SyncService');
-}
-
-function storage(): SqlLiteStorage {
-  const store = Module.Storage;
-  if (!store) throw new Error('No tenant storage is open');
-  return store;
-}
 
 async function exchange(service: SyncService, username: string, secret: string): Promise<OAuthTokens> {
   const answer = await Module.SyncAccess.Authenticate(OAUTH_NAME, username, secret);
@@ -76,7 +64,7 @@ export async function AuthenticationOAuthRefreshToken(service: SyncService, refr
 
 /** Registers the user at the server for this device and stores the `User` record. */
 export async function AuthenticateUser(service: SyncService, authInfo: IOAuthAuthInfo): Promise<User> {
-  logger().Debug(`Authenticating User [${String(authInfo.username)}]`);
+  syncLogger().Debug(`Authenticating User [${String(authInfo.username)}]`);
   if (authInfo.Mode === AuthMode.OAuth) return service.AuthenticateUserOAuth(authInfo);
   service.Status = SyncServiceStatus.AuthenticationFailed;
   service.SetCurrentUserId(null);
@@ -85,7 +73,7 @@ export async function AuthenticateUser(service: SyncService, authInfo: IOAuthAut
 
 export async function AuthenticateUserOAuth(service: SyncService, authInfo: IOAuthAuthInfo): Promise<User> {
   const username = authInfo.username;
-  logger().Debug(`Authenticate OAuth [${String(username)}]`);
+  syncLogger().Debug(`Authenticate OAuth [${String(username)}]`);
   const device = service.device;
   if (!device) throw new Error('Device not initialized. Please call InitializeDevice() first.');
   if (!username) throw new Error('Missing username on provided IOAuthAuthInfo.');
@@ -98,7 +86,7 @@ export async function AuthenticateUserOAuth(service: SyncService, authInfo: IOAu
   }
 
   const deviceOid = service.DeviceOid;
-  const store = storage();
+  const store = openStorage();
   const found = await store.QueryEntity(UserClassInfo, 'Name = ? AND DeviceId = ?', [username, deviceOid]);
   if (found.length > 1) {
     throw new Error(`The database contains more than one User [${username}] for device [${String(deviceOid)}] and is corrupted.`);
