@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Namespace behind the colon of long type tags; list rows carry "ListItem:" and this. */
@@ -7,7 +7,8 @@ export const PROTOCOL_NAMESPACE = 'http://www.saffra.com/Mivo/devices';
 export const LIST_ITEM_TYPE = `ListItem:${PROTOCOL_NAMESPACE}`;
 
 /** Folder of the JSON files that make up the default dataset, read in file-name order. */
-export const DEFAULT_DATASET_DIR = fileURLToPath(new URL('../fixtures/dataset/', import.meta.url));
+// Built from the path text, so that it also works where a test environment replaces the global URL.
+export const DEFAULT_DATASET_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'dataset');
 
 const CONTENT_TYPES = new Set([
   'SyncObject',
