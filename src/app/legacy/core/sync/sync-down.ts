@@ -37,6 +37,13 @@ function append(target: SyncDownChanges, more: CollectionChangedData<Synchronize
 
 const placeholders = (count: number): string => Array.from({ length: count }, () => '?').join(', ');
 
+/** Runs `query` on the keys in parts of at most `IN_LIST_LIMIT`, one part after the other, and joins the rows. */
+async function queryInParts<K, T>(keys: readonly K[], query: (part: K[]) => Promise<T[]>): Promise<T[]> {
+  const rows: T[] = [];
+  for (let start = 0; start < keys.length; start += IN_LIST_LIMIT) rows.push(...(await query(keys.slice(start, start + IN_LIST_LIMIT))));
+  return rows;
+}
+
 /** The change record as received; only the members read here. */
 export type ReceivedChange = Partial<IChange> & { __type?: string };
 
@@ -105,11 +112,9 @@ export async function PrepareSync(host: SyncHost, isFullSync: boolean): Promise<
   );
   if (objects.length > 0) {
     const guids = objects.map((object) => object.Guid ?? null);
-    const rows: SynchronizedObjectData[] = [];
-    for (let start = 0; start < guids.length; start += IN_LIST_LIMIT) {
-      const part = guids.slice(start, start + IN_LIST_LIMIT);
-      rows.push(...(await storage.QueryEntity(SynchronizedObjectDataClassInfo, `Guid IN (${placeholders(part.length)})`, part)));
-    }
+    const rows = await queryInParts(guids, (part) =>
+      storage.QueryEntity(SynchronizedObjectDataClassInfo, `Guid IN (${placeholders(part.length)})`, part),
+    );
     // content rows first, then the objects, in one transaction
     await storage.Delete(rows, objects);
   }
@@ -124,16 +129,14 @@ export async function ProcessSyncDownChanges(host: SyncHost, changes: readonly R
 
   // Only the objects this chunk names can be looked up, so only those are read.
   const wanted = [...new Set(changes.map((change) => change?.SourceOID).filter((oid) => typeof oid === 'number'))] as number[];
+  const found = await queryInParts(wanted, (part) =>
+    storage.QueryEntity(SynchronizedObjectClassInfo, `DeviceId = ? AND SourceOid IN (${placeholders(part.length)})`, [
+      host.DeviceOid,
+      ...part,
+    ]),
+  );
   const objects = new Map<number, SynchronizedObject>();
-  for (let start = 0; start < wanted.length; start += IN_LIST_LIMIT) {
-    const part = wanted.slice(start, start + IN_LIST_LIMIT);
-    const found = await storage.QueryEntity(
-      SynchronizedObjectClassInfo,
-      `DeviceId = ? AND SourceOid IN (${placeholders(part.length)})`,
-      [host.DeviceOid, ...part],
-    );
-    for (const object of found) objects.set(object.SourceOid as number, object);
-  }
+  for (const object of found) objects.set(object.SourceOid as number, object);
   const userList = await storage.QueryEntity(UserClassInfo, 'DeviceId = ?', [host.DeviceOid]);
   const users = new Map<string, User>();
   for (const user of userList) if (typeof user.Token === 'string') users.set(user.Token, user);
