@@ -92,10 +92,10 @@ export class FullSyncRunner {
         FullSyncRunner.followUp = undefined;
         slot.reject(error);
       }
-      this.end();
       throw error;
+    } finally {
+      this.end();
     }
-    this.end();
   }
 
   /** Cancels the synchronisation started last; it stops at its next sync-down request. */
