@@ -20,17 +20,15 @@ export function describeError(error: unknown): string {
 
 export class Logger {
   private readonly children = new Map<string, Logger>();
-  private levelIsOwn: boolean;
 
   constructor(
     readonly name: string,
     readonly parent: Logger | undefined,
     private level: LogLevel,
     private readonly dispatch: LogDispatch,
-    levelIsOwn = false,
-  ) {
-    this.levelIsOwn = levelIsOwn;
-  }
+    /** True once the level was set on this logger itself; a parent's level then no longer reaches it. */
+    private levelIsOwn = false,
+  ) {}
 
   get Level(): LogLevel {
     return this.level;
