@@ -20,6 +20,7 @@ import {
   type PickedFiles,
 } from '../../../../platform/file-system';
 import { shareSheet, type ShareSheet } from '../../../../platform/share';
+import type { DocumentCacheEntry } from '../caching.service';
 
 export { StorageStatus };
 
@@ -47,23 +48,6 @@ export interface FileStoragePlatform {
   viewerUrl: string;
   /** Absent where there is no in-app browser; then the viewer page is not opened. */
   inAppBrowser?: Pick<InAppBrowser, 'open'>;
-}
-
-interface DocumentDownloader {
-  DownloadDocument(deviceID: string, oid: number): Promise<Uint8Array>;
-}
-interface DeviceIdSource {
-  getDeviceId(): string | Promise<string>;
-}
-interface HiveProperty {
-  Name?: unknown;
-  Value?: unknown;
-}
-interface DocumentCacheEntry {
-  hi?: { Properties?: HiveProperty[] | null } | null;
-}
-interface DocumentCache {
-  GetDocument(oid: number): Promise<DocumentCacheEntry | null | undefined>;
 }
 
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png']);
@@ -154,8 +138,8 @@ export class FileStorage {
   /** Fetches the document's bytes from the server and writes them as its file. */
   async DownloadDocument(info: DocumentInfo): Promise<void> {
     this.checkFileName(info.Name, info.Extension);
-    const deviceId = await (Module.SyncService as unknown as DeviceIdSource).getDeviceId();
-    const bytes = await (Module.SyncAccess as unknown as DocumentDownloader).DownloadDocument(deviceId, info.Oid);
+    const deviceId = Module.SyncService.getDeviceId();
+    const bytes = await Module.SyncAccess.DownloadDocument(deviceId, info.Oid);
     const blob = DataConverter.Uint8ArrayToBlob(bytes, info.Mime);
     const file = await this.GetFile(info, true);
     await this.writeOrRemove(file, blob);
@@ -316,9 +300,9 @@ export class FileStorage {
   private async injectImage(documentOPath: string, imageElement: HTMLImageElement): Promise<void> {
     const path = Helpers.OPathParse(documentOPath);
     if (!path) return;
-    let entry: DocumentCacheEntry | null | undefined;
+    let entry: DocumentCacheEntry | undefined;
     try {
-      entry = await (Module.Cache as unknown as DocumentCache).GetDocument(path.oid);
+      entry = await Module.Cache.GetDocument(path.oid);
     } catch {
       return;
     }
