@@ -9,7 +9,8 @@ export interface ObjectPath<T extends ModelObject = ModelObject> {
 }
 
 const OSTATE = `${Helpers.PROPERTY_PREFIX}OState`;
-const OPATH = `${Helpers.PROPERTY_PREFIX}OPath`;
+/** The backing field of `OPath`; the store writes it directly while it fills or rolls back an object. */
+export const OPATH_FIELD = `${Helpers.PROPERTY_PREFIX}OPath`;
 
 /**
  * Base of the stored model classes. Every stored property is change-propagated: a write fires
@@ -22,7 +23,7 @@ export abstract class ModelObject {
   constructor() {
     const fields = this as unknown as Record<string, unknown>;
     // the subclass's record, from its prototype
-    fields[OPATH] = { Entity: (this as ModelObject).ClassInfo };
+    fields[OPATH_FIELD] = { Entity: (this as ModelObject).ClassInfo };
     fields[OSTATE] = ObjectState.Added;
   }
 

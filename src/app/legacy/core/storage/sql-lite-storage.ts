@@ -3,7 +3,7 @@ import { Module } from '../module';
 import { TypeHelper } from '../type-helper';
 import { DataType, ModuleStatus, ObjectState, TableName, type ClassInfo, type ColumnDescription } from '../vocabulary';
 import type { Logger } from '../logging/logger';
-import { ModelObject, SetObjectState, type ObjectPath } from '../protocol/model-object';
+import { ModelObject, OPATH_FIELD, SetObjectState, type ObjectPath } from '../protocol/model-object';
 import { UserClassInfo, UserTokenProtection } from '../protocol/model';
 import { CreateSchemaVersionTable, SchemaDefinitions, SchemaVersionTable, type SchemaDefinition } from './schema-definitions';
 import type { SqlRow, SqlValue, SqliteConnection, SqliteTransaction } from '../../../../platform/sqlite/sqlite-connection';
@@ -85,8 +85,6 @@ function flatten(objects: ModelObjects): ModelObject[] {
   }
   return out;
 }
-
-const OPATH_FIELD = `${Helpers.PROPERTY_PREFIX}OPath`;
 
 type Finish = (converted: unknown[], fields: string[], classInfo: ClassInfo<ModelObject>) => void;
 
