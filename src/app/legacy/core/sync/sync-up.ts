@@ -135,7 +135,6 @@ export async function SyncUpSingle(host: SyncHost, object: SynchronizedObject): 
   ValdidateAndFixHive(state.Hive);
   const change = buildChange(object, state, isNew);
 
-  let failure: unknown;
   let hasFailed = false;
   object.SynchronizationError = null;
   try {
@@ -154,9 +153,8 @@ export async function SyncUpSingle(host: SyncHost, object: SynchronizedObject): 
     if (sourceOid !== undefined) object.SourceOid = sourceOid;
   } catch (error) {
     hasFailed = true;
-    failure = error;
+    object.SynchronizationError = errorText(error);
   }
-  if (hasFailed) object.SynchronizationError = errorText(failure);
   await storage.Persist(object, data);
   return hasFailed;
 }
