@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { mkdir } from 'node:fs/promises';
 import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
+import { TEST_USER_PASSWORD } from '../server/identity-provider';
 
 const ARTIFACTS = 'e2e/artifacts';
 const VIEWPORTS = [
@@ -58,6 +59,123 @@ describe('first start', () => {
     await page.waitForSelector('app-tenant-selection');
     expect(await hashOf(page)).toBe('#/tenantSelection');
     await expect.poll(() => page.locator('.app-title').textContent()).toBe('Servers');
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+});
+
+async function logInPopup(popup: Page): Promise<void> {
+  await popup.locator('input[name=email]').fill('inspector@example.com');
+  await popup.locator('input[name=password]').fill(TEST_USER_PASSWORD);
+  await popup.locator('button[type=submit]').click();
+  await popup.locator('form[data-prompt=consent] button').click();
+}
+
+/** Adds the reference server by hand on the server list. */
+async function addServerByHand(page: Page, name: string, url: string): Promise<void> {
+  await page.locator('.tenant-add').click();
+  await page.locator('.tenant-add-by-dialog').click();
+  await page.locator('app-add-tenant-dialog input[name=name]').fill(name);
+  await page.locator('app-add-tenant-dialog input[name=url]').fill(url);
+  await page.locator('app-add-tenant-dialog button', { hasText: 'Ok' }).click();
+  await page.locator('.tenant-card-title', { hasText: name }).waitFor();
+}
+
+const entries = (page: Page) => page.locator('app-sidenavcontent .side-menu-entry').evaluateAll((all) => all.map((e) => e.getAttribute('data-entry')));
+
+describe('signed in', () => {
+  test('sign-in, initial sync, start page, side menu, back button, object page and settings', async () => {
+    const { context, page, log } = await openApp('#/tenantSelection');
+    await page.waitForSelector('app-tenant-selection');
+    await screenshot(page, 'server-list-empty-phone');
+    await addServerByHand(page, 'Reference', server.url);
+
+    // signed out, the start page leads to the server list
+    await page.goto(`${inject('appUrl')}/#/devicePage/start`);
+    await page.locator('.tenant-card-title').first().waitFor();
+    await expect.poll(() => hashOf(page)).toBe('#/tenantSelection');
+    await page.locator('.app-menu-button').click();
+    await expect.poll(() => entries(page)).toEqual(['menu_cockpit', 'settings']);
+    await page.keyboard.press('Escape');
+    for (const viewport of VIEWPORTS) {
+      await page.setViewportSize(viewport);
+      await screenshot(page, `server-list-${viewport.name}`);
+    }
+    await page.setViewportSize(VIEWPORTS[0]);
+
+    const [popup] = await Promise.all([context.waitForEvent('page'), page.locator('.tenant-card-content').first().click()]);
+    await logInPopup(popup);
+    await page.waitForSelector('app-sync');
+    expect(await hashOf(page)).toBe('#/sync');
+    expect(await page.locator('#navigationBackButton').count()).toBe(0);
+    await page.locator('.initial-sync-continue').waitFor({ timeout: 30000 });
+    await page.locator('.initial-sync-continue').click();
+    await page.waitForSelector('app-device-page .page-content .form');
+    expect(await hashOf(page)).toBe('#/devicePage/start');
+    expect(await page.locator('#navigationBackButton').count()).toBe(0);
+    expect(await page.locator('.app-sync-button').count()).toBe(1);
+    for (const viewport of VIEWPORTS) {
+      await page.setViewportSize(viewport);
+      await screenshot(page, `start-page-${viewport.name}`);
+    }
+    await page.setViewportSize(VIEWPORTS[0]);
+
+    // an object page (the first asset, stored after the start page and the value list) shows the back button
+    await page.goto(`${inject('appUrl')}/#/soPage/3`);
+    await page.waitForSelector('app-so-page #formContent .form');
+    expect(await hashOf(page)).toMatch(/^#\/soPage\//);
+    expect(await page.locator('#navigationBackButton').count()).toBe(1);
+    for (const viewport of VIEWPORTS) {
+      await page.setViewportSize(viewport);
+      await screenshot(page, `object-page-${viewport.name}`);
+    }
+    await page.setViewportSize(VIEWPORTS[0]);
+
+    await page.locator('#navigationBackButton').click();
+    await expect.poll(() => hashOf(page)).toBe('#/devicePage/start');
+    await page.waitForSelector('app-device-page .page-content .form');
+
+    await page.locator('.app-menu-button').click();
+    await expect.poll(() => entries(page)).toEqual(['menu_cockpit', 'menu_asset', 'menu_order', 'settings', 'logout']);
+    await screenshot(page, 'side-menu-phone');
+    await page.locator('.side-menu-entry[data-entry=settings]').click();
+    await page.waitForSelector('app-settings .settings-version');
+    expect(await page.locator('#navigationBackButton').count()).toBe(1);
+    for (const viewport of VIEWPORTS) {
+      await page.setViewportSize(viewport);
+      await screenshot(page, `settings-${viewport.name}`);
+    }
+    await page.setViewportSize(VIEWPORTS[0]);
+    await page.locator('#navigationBackButton').click();
+    await expect.poll(() => hashOf(page)).toBe('#/devicePage/start');
+    await page.waitForSelector('app-device-page .page-content .form');
+
+    // the toolbar's sync button during a sync opens the status dialog; its cancel button cancels
+    server.faults.delay('GetChanges', 4000);
+    await page.locator('.app-sync-button').click();
+    await page.locator('.app-sync-button .app-syncing').waitFor();
+    await page.locator('.app-sync-button').click();
+    const dialog = page.locator('sync-status-dialog');
+    await dialog.locator('.sync-status-bar').waitFor();
+    await expect.poll(() => dialog.locator('.sync-status-text').textContent()).toBe('Downloading Changes');
+    await screenshot(page, 'sync-status-dialog-phone');
+    await dialog.locator('.sync-status-cancel').click();
+    await expect.poll(() => dialog.locator('.sync-status-text').textContent(), { timeout: 15000 }).toBe('Idle');
+    expect(await dialog.locator('.sync-status-bar').count()).toBe(0);
+    expect(await page.locator('.app-sync-button .app-syncing').count()).toBe(0);
+    server.faults.delay('GetChanges', 0);
+    await dialog.locator('.sync-status-close').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.locator('mat-snack-bar-container').count()).toBe(0);
+
+    // logout from the side menu ends on the server list without the signed-in entries
+    await page.locator('.app-menu-button').click();
+    const [endSession] = await Promise.all([context.waitForEvent('page'), page.locator('.side-menu-entry[data-entry=logout]').click()]);
+    await endSession.locator('button[name=logout]').click();
+    await expect.poll(() => hashOf(page), { timeout: 20000 }).toBe('#/tenantSelection');
+    expect(await page.locator('.app-sync-button').count()).toBe(0);
+    await page.locator('.app-menu-button').click();
+    await expect.poll(() => entries(page)).toEqual(['menu_cockpit', 'settings']);
     expect(log.errors).toEqual([]);
     await context.close();
   });

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ViewEncapsulation } from '@angular/core';
 import { MatDialogRef } from '@angular/material/dialog';
 import { Module } from '../../legacy/core/module';
 import type { ResourceTable } from '../../legacy/core/resources/resource-table';
@@ -13,10 +13,15 @@ import type { ResourceTable } from '../../legacy/core/resources/resource-table';
       <button mat-raised-button type="button" class="sync-status-close" (click)="close()">{{ getResources().Close }}</button>
     </ng-template>
   `,
+  // the panel class's rules reach the dialog's container, outside this component
+  encapsulation: ViewEncapsulation.None,
   styles: `
-    :host {
+    sync-status-dialog {
       display: block;
       height: 100%;
+    }
+    .fullscreen-dialog .mat-mdc-dialog-surface {
+      border-radius: 0;
     }
   `,
 })
