@@ -1,0 +1,351 @@
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import { unzipSync, strFromU8 } from 'fflate';
+import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
+import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
+import { TEST_USER_EMAIL, TEST_USER_PASSWORD } from '../server/identity-provider';
+import { loadRoadDataset } from '../server/road-dataset';
+import { TOKEN_SEPARATOR } from '../server/mobile-api';
+
+// The road a new user takes, in one browser profile: first start, adding the local server,
+// sign-in, the initial sync, the start page, an object's form, a reload and the logout.
+
+const INSPECTION_OID = 4001;
+const INSPECTION_ROOT = 'fa1@186a4';
+
+let session: BrowserSession;
+
+beforeAll(async () => {
+  session = await launchBrowser();
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+interface Road {
+  server: ReferenceServer;
+  context: BrowserContext;
+  page: Page;
+  log: PageLog;
+  /** Texts that must never show in the console or the support-log archive, with their kind. */
+  secrets: Map<string, string>;
+}
+
+async function startRoad(): Promise<Road> {
+  const server = await startReferenceServer({ port: 0, appOrigins: [inject('appUrl')], dataset: loadRoadDataset() });
+  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
+  const page = await context.newPage();
+  const log = recordPage(page);
+  return { server, context, page, log, secrets: new Map() };
+}
+
+async function endRoad(road: Road | undefined): Promise<void> {
+  await road?.context.close();
+  await road?.server.stop();
+}
+
+const appUrl = () => inject('appUrl');
+const hashOf = (page: Page) => page.evaluate(() => location.hash);
+const title = (page: Page) => page.locator('.app-title').textContent();
+const consoleErrors = (log: PageLog) => log.console.filter((line) => line.startsWith('error:'));
+
+/** Console errors and page errors: none is allowed on any step. */
+function expectCleanLog(log: PageLog): void {
+  expect(log.errors).toEqual([]);
+  expect(consoleErrors(log)).toEqual([]);
+}
+
+/** Adds a server on the server list through the dialog of the speed-dial button. */
+async function addServerByHand(page: Page, name: string, url: string): Promise<void> {
+  await page.locator('.tenant-add').click();
+  await page.locator('.tenant-add-by-dialog').click();
+  await page.locator('app-add-tenant-dialog input[name=name]').fill(name);
+  await page.locator('app-add-tenant-dialog input[name=url]').fill(url);
+  await page.locator('app-add-tenant-dialog button', { hasText: 'Ok' }).click();
+  await page.locator('.tenant-card-title', { hasText: name }).waitFor();
+}
+
+/** Notes the authorization code and state of every address the popup visits. */
+function watchPopup(popup: Page, secrets: Map<string, string>): void {
+  const note = (url: string) => {
+    const query = new URL(url).searchParams;
+    for (const name of ['code', 'state', 'nonce']) {
+      const value = query.get(name);
+      if (value && value.length >= 8) secrets.set(value, name);
+    }
+  };
+  note(popup.url());
+  popup.on('framenavigated', (frame) => {
+    if (frame === popup.mainFrame()) note(frame.url());
+  });
+  popup.on('request', (request) => note(request.url()));
+}
+
+async function logInAtProvider(popup: Page): Promise<void> {
+  await popup.locator('input[name=email]').fill(TEST_USER_EMAIL);
+  await popup.locator('input[name=password]').fill(TEST_USER_PASSWORD);
+  await popup.locator('button[type=submit]').click();
+  await popup.locator('form[data-prompt=consent] button').click();
+}
+
+/**
+ * The popup that a tap opens. A popup that the browser blocks (it opened too long after the
+ * tap) is opened by the button of the app's prompt, a fresh tap.
+ */
+async function openPopup(page: Page, tap: () => Promise<unknown>): Promise<Page> {
+  const opened = page.waitForEvent('popup');
+  await tap();
+  const prompt = page.locator('.in-app-browser-prompt .in-app-browser-open');
+  const first = await Promise.race([opened, prompt.waitFor().then(() => undefined)]);
+  if (first) return first;
+  const [popup] = await Promise.all([page.waitForEvent('popup'), prompt.click()]);
+  return popup;
+}
+
+/** Selects the server, signs in at the provider's page in the popup and waits for the initial-sync page. */
+async function signIn(road: Road, serverName: string): Promise<void> {
+  const { page } = road;
+  const popup = await openPopup(page, () => page.locator('.tenant-card-content', { hasText: serverName }).click());
+  watchPopup(popup, road.secrets);
+  await logInAtProvider(popup);
+  await page.waitForSelector('app-sync');
+}
+
+/** Tokens the server handed out: identity tokens and the users' server tokens. */
+function noteServerSecrets(road: Road): void {
+  for (const call of road.server.requests) {
+    if (call.bearer) road.secrets.set(call.bearer, 'identity token');
+    const body = call.body as { username?: unknown; password?: unknown } | null;
+    if (body && body.username === '<<oauth-code>>' && typeof body.password === 'string') road.secrets.set(body.password, 'code');
+  }
+  for (const user of road.server.users.values()) road.secrets.set(user.token, 'server token');
+}
+
+/** No secret, nor any part of one joined with the token separator, occurs in the text. */
+function expectNoSecrets(text: string, secrets: Map<string, string>, where: string): void {
+  expect(new Set(secrets.values())).toEqual(new Set(['code', 'state', 'identity token', 'server token']));
+  for (const [secret, kind] of secrets) {
+    for (const part of secret.split(TOKEN_SEPARATOR)) {
+      if (part.length >= 8) expect(text.includes(part), `${where} holds a ${kind}`).toBe(false);
+    }
+  }
+}
+
+const startPageForm = (page: Page) => page.locator('app-device-page .page-content .form');
+const objectForm = (page: Page) => page.locator('app-so-page #formContent .form').first();
+/** The link control of the start page; a label stands in for it while that control is not built. */
+const hasLinkControl = async (page: Page) => (await page.locator('.so-link-container').count()) > 0;
+
+/** Opens the inspection from the start page: by its link when the link control exists, else by its address. */
+async function openInspection(road: Road): Promise<void> {
+  const { page, server } = road;
+  if (await hasLinkControl(page)) {
+    await page.locator('.so-link-container', { hasText: 'Inspect pump station PS-1' }).click();
+  } else {
+    // A fresh store numbers the objects in the order of the first sync down, which is the server's order.
+    const rowId = server.dataset.objects().findIndex((object) => object.SourceOID === INSPECTION_OID) + 1;
+    await page.evaluate((id) => (location.hash = `#/soPage/${encodeURIComponent(`#SyncObjectView_${id}`)}`), rowId);
+  }
+  await objectForm(page).waitFor();
+  await expect.poll(() => title(page)).toBe('Pump station PS-1');
+}
+
+const tile = (page: Page, name: string) => page.locator(`#formContent .feature-${name}`).first();
+
+/** The root instance's properties as the reference server holds them. */
+function serverProperties(server: ReferenceServer, oid: number): Map<string, unknown> {
+  const content = server.dataset.get(oid)!.Content as { Hive: { Instances: Array<{ Roles: string | null; Properties: Array<{ Name: string; Value: unknown }> }> } };
+  const root = content.Hive.Instances.find((instance) => instance.Roles === 'root')!;
+  return new Map(root.Properties.map((property) => [property.Name, property.Value]));
+}
+
+const ticks = (iso: string) => `/Date(${621355968000000000n + BigInt(Date.parse(iso)) * 10000n})/`;
+
+describe('the road of a new user', () => {
+  let road: Road;
+
+  beforeAll(async () => {
+    road = await startRoad();
+  });
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  test('a first start without a server shows onboarding, which leads to the server list, where the local server is added by hand', async () => {
+    const { page, server } = road;
+    await page.goto(`${appUrl()}/`);
+    await page.waitForSelector('app-onboarding .onboarding-get-started');
+    expect(await hashOf(page)).toBe('#/onboarding');
+    await page.locator('.onboarding-get-started').click();
+    await page.locator('.onboarding-manual').click();
+    await page.waitForSelector('app-tenant-selection');
+    expect(await hashOf(page)).toBe('#/tenantSelection');
+    await addServerByHand(page, 'Local server', server.url);
+    expect(await page.locator('.tenant-card-subtitle').allTextContents()).toEqual([server.url]);
+    expectCleanLog(road.log);
+  });
+
+  test('signing in through the provider’s page in the popup leads to the initial sync, with progress, and on to the start page', async () => {
+    const { page } = road;
+    const statuses = new Set<string>();
+    const progress = new Set<string>();
+    const watch = setInterval(() => {
+      void page
+        .evaluate(() => [
+          document.querySelector('app-sync .sync-status-text')?.textContent ?? '',
+          document.querySelector('app-sync .sync-status-progress')?.textContent ?? '',
+        ])
+        .then(([status, percent]) => {
+          if (status) statuses.add(status.trim());
+          if (percent) progress.add(percent.trim());
+        })
+        .catch(() => undefined);
+    }, 50);
+    road.server.faults.delay('SyncDownPartial', 600);
+    try {
+      await signIn(road, 'Local server');
+      expect(await hashOf(page)).toBe('#/sync');
+      await page.locator('.initial-sync-continue').waitFor({ timeout: 30000 });
+    } finally {
+      clearInterval(watch);
+      road.server.faults.delay('SyncDownPartial', 0);
+    }
+    expect(statuses).toContain('Downloading Changes');
+    expect([...progress].some((text) => /^\d+%/.test(text))).toBe(true);
+    await page.locator('.initial-sync-continue').click();
+    await startPageForm(page).waitFor();
+    expect(await hashOf(page)).toBe('#/devicePage/start');
+    await expect.poll(() => page.locator('app-device-page .page-content').textContent()).toContain('Welcome to the field inspection client.');
+    expect(await page.locator('app-device-page .page-content').textContent()).toContain('Quick links');
+    expect(await page.locator('.app-sync-button').count()).toBe(1);
+    noteServerSecrets(road);
+    expectCleanLog(road.log);
+  });
+
+  test('an object opens from the start page, and its form takes edits of a text, a number beyond its warning limit, a date, a dropdown and a lookup', async () => {
+    const { page } = road;
+    await openInspection(road);
+
+    // the structure of the form: sections, tabs, tab pages, label, info tile, lists and the embedded form
+    await expect.poll(() => tile(page, 'Code').locator('.value').textContent()).toBe('PS-1');
+    expect(await tile(page, 'Hint').textContent()).toContain('Wear gloves when you open the housing.');
+    expect(await page.locator('#formContent .tabs .links-container > *').allTextContents()).toEqual(['Readings', 'Schedule']);
+    expect(await page.locator('#formContent .pages > *').allTextContents()).toEqual(['Measurements', 'History']);
+    const components = page.locator('#formContent .name-Components table');
+    await expect.poll(() => components.locator('tbody tr').count()).toBe(2);
+    expect(await components.locator('thead').textContent()).toBe('ComponentSerial number');
+    expect(await components.locator('tbody').textContent()).toBe('MotorM-4471BearingB-0932');
+    await expect.poll(() => page.locator('#formContent .inline-sov-form-container .sync-indicator').getAttribute('syncStatus')).toBe('unmodified');
+    expect(await page.locator('#formContent .inline-sov-form-container textarea').inputValue()).toBe('Check the inlet filter.');
+    expect(await tile(page, 'Name').getAttribute('mandatory')).not.toBeNull();
+
+    // a text
+    const name = tile(page, 'Name').locator('input');
+    expect(await name.inputValue()).toBe('Pump station PS-1');
+    await name.fill('Pump station PS-1 (north)');
+    await name.press('Tab');
+
+    // a number beyond its warning limit but within its error limit
+    const pressure = tile(page, 'Pressure').locator('input[type=number]');
+    expect(await pressure.inputValue()).toBe('6.5');
+    await pressure.fill('12');
+    await pressure.press('Tab');
+    const indicator = tile(page, 'Pressure').locator('.ruleIndicator');
+    await expect.poll(() => indicator.getAttribute('validation')).toBe('warning');
+    expect(await indicator.getAttribute('validation-message')).toBe('The pressure should stay between 0 and 10 bar.');
+
+    // a dropdown
+    const condition = tile(page, 'Condition').locator('select');
+    await condition.selectOption('Fair');
+    await expect.poll(() => tile(page, 'Condition').locator('.displayText').textContent()).toBe('Fair');
+
+    // the second tab: a date and a lookup with its value list
+    await page.locator('#formContent .tabs .links-container > *', { hasText: 'Schedule' }).click();
+    const date = tile(page, 'InspectedOn').locator('input[type=date]');
+    expect(await date.inputValue()).toBe('2026-03-10');
+    await date.fill('2026-04-02');
+    await date.press('Tab');
+    expect(await tile(page, 'NextVisit').locator('input[type=datetime-local]').count()).toBe(1);
+    const manufacturer = tile(page, 'Manufacturer');
+    await expect.poll(() => manufacturer.locator('.displayText').textContent()).toBe('Kestrel Pumps');
+    await manufacturer.locator('.menu-container .menu:not(.group) > div').first().click();
+    const picker = page.locator('.lookup.fullscreen-popup');
+    await picker.waitFor();
+    await picker.locator('filterable-list option', { hasText: 'Vireo Valves' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => manufacturer.locator('.displayText').textContent()).toBe('Vireo Valves');
+    expectCleanLog(road.log);
+  });
+
+  test('the save link stores the edits, the list shows the object as modified, and a sync from the toolbar brings them to the server', async (ctx) => {
+    const { page, server } = road;
+    ctx.skip(!(await hasLinkControl(page)), 'the object link control, which saves, is not built yet');
+    await page.locator('#formContent .so-link-container', { hasText: 'Save' }).click();
+    await expect.poll(() => hashOf(page)).toBe('#/devicePage/start');
+    await startPageForm(page).waitFor();
+    const row = page.locator(`app-device-page .item[data--o-path="${INSPECTION_ROOT}"]`);
+    await expect.poll(() => row.locator('.sync-indicator').getAttribute('syncStatus')).toBe('modified');
+
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => page.locator('mat-snack-bar-container').textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    const held = serverProperties(server, INSPECTION_OID);
+    expect(held.get('Name')).toBe('Pump station PS-1 (north)');
+    expect(held.get('Pressure')).toBe('12');
+    expect(held.get('Condition')).toBe('Fair');
+    expect(held.get('Manufacturer')).toBe('Vireo Valves');
+    expect(held.get('InspectedOn')).toBe(ticks('2026-04-02T00:00:00Z'));
+    await expect.poll(() => row.locator('.sync-indicator').getAttribute('syncStatus')).toBe('unmodified');
+    noteServerSecrets(road);
+    expectCleanLog(road.log);
+  });
+
+  test('after a reload the user is still signed in and the stored objects are still there', async () => {
+    const { page } = road;
+    await page.reload();
+    await startPageForm(page).waitFor({ timeout: 30000 });
+    expect(await hashOf(page)).toBe('#/devicePage/start');
+    expect(await page.locator('.app-sync-button').count()).toBe(1);
+    await openInspection(road);
+    const synced = await hasLinkControl(page);
+    // the synchronised edits came back from the store; without the saving link the form shows what the server sent
+    expect(await tile(page, 'Name').locator('input').inputValue()).toBe(synced ? 'Pump station PS-1 (north)' : 'Pump station PS-1');
+    expect(await tile(page, 'Pressure').locator('input').inputValue()).toBe(synced ? '12' : '6.5');
+    expectCleanLog(road.log);
+  });
+
+  test('neither the console nor the support-log archive shared from the settings page holds a token, code or state', async () => {
+    const { page, log } = road;
+    noteServerSecrets(road);
+    await page.locator('#navigationBackButton').click();
+    await expect.poll(() => hashOf(page)).toBe('#/devicePage/start');
+    await page.locator('.app-menu-button').click();
+    await page.locator('.side-menu-entry[data-entry=settings]').click();
+    await page.waitForSelector('app-settings .settings-share-logs');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.settings-share-logs').click()]);
+    expect(download.suggestedFilename()).toMatch(/^morvik_appsupport_\d{4}-\d{2}-\d{2}_\d{4}\.qvLog$/);
+    const archive = unzipSync(new Uint8Array(await readFile((await download.path())!)));
+    expect(Object.keys(archive)).toEqual(expect.arrayContaining(['device.json', 'logs.json']));
+    const logs = strFromU8(archive['logs.json']);
+    expect(logs).toContain('Logging started');
+    expectNoSecrets(logs, road.secrets, 'the support-log archive');
+    expectNoSecrets(log.console.join('\n'), road.secrets, 'the console');
+    expectCleanLog(log);
+  });
+
+  test('logout leads to the server list', async () => {
+    const { page } = road;
+    await page.locator('#navigationBackButton').click();
+    await expect.poll(() => hashOf(page)).toBe('#/devicePage/start');
+    await page.locator('.app-menu-button').click();
+    const popup = await openPopup(page, () => page.locator('.side-menu-entry[data-entry=logout]').click());
+    await popup.locator('button[name=logout]').click();
+    await expect.poll(() => popup.isClosed()).toBe(true);
+    await expect.poll(() => hashOf(page), { timeout: 20000 }).toBe('#/tenantSelection');
+    await page.locator('.tenant-card-title', { hasText: 'Local server' }).waitFor();
+    expect(await page.locator('.app-sync-button').count()).toBe(0);
+    expectNoSecrets(road.log.console.join('\n'), road.secrets, 'the console');
+    expectCleanLog(road.log);
+  });
+});
