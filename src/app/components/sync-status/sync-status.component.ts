@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, Input, type OnInit, type TemplateRef } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, inject, Input, type OnInit, type TemplateRef } from '@angular/core';
 import { Module } from '../../legacy/core/module';
 import type { ResourceTable } from '../../legacy/core/resources/resource-table';
 import type { SyncStatusInfo } from '../../legacy/core/sync/sync.service';
@@ -101,11 +101,13 @@ export class SyncStatusComponent implements OnInit {
   @Input() afterSyncTemplate: TemplateRef<unknown> | null | undefined;
 
   private readonly destroyRef = inject(DestroyRef);
+  private readonly changes = inject(ChangeDetectorRef);
   display: SyncStatusDisplay = describeSyncStatus({ Status: SyncServiceStatus.Idle, StatusText: '' }, Module.Resources);
 
   ngOnInit(): void {
     const subscription = Module.SyncService.StatusInfo.subscribe((info) => {
       this.display = describeSyncStatus(info, Module.Resources);
+      this.changes.markForCheck();
     });
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }

@@ -1,4 +1,4 @@
-import { Component, inject, type AfterViewInit } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, type AfterViewInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { OperationCancelledException } from '../../legacy/core/cancellation';
 import { Module } from '../../legacy/core/module';
@@ -37,6 +37,7 @@ export class SyncComponent implements AfterViewInit {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly output = inject(SHELL_CONSOLE);
+  private readonly changes = inject(ChangeDetectorRef);
 
   syncDone = false;
 
@@ -62,6 +63,7 @@ export class SyncComponent implements AfterViewInit {
       return;
     }
     this.syncDone = true;
+    this.changes.markForCheck();
     this.auth.checkDynamicMenus();
   }
 
