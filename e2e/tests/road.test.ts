@@ -83,11 +83,30 @@ function watchPopup(popup: Page, secrets: Map<string, string>): void {
   popup.on('request', (request) => note(request.url()));
 }
 
+/**
+ * Answers the provider's pages until the popup closes: the login form, then the consent. A
+ * provider session from an earlier sign-in skips them, and the popup closes on its own.
+ */
 async function logInAtProvider(popup: Page): Promise<void> {
-  await popup.locator('input[name=email]').fill(TEST_USER_EMAIL);
-  await popup.locator('input[name=password]').fill(TEST_USER_PASSWORD);
-  await popup.locator('button[type=submit]').click();
-  await popup.locator('form[data-prompt=consent] button').click();
+  const closed = popup.waitForEvent('close').then(() => 'closed' as const);
+  const login = popup.locator('input[name=email]');
+  const consent = popup.locator('form[data-prompt=consent] button');
+  for (;;) {
+    const next = await Promise.race([
+      closed,
+      login.waitFor({ timeout: 0 }).then(() => 'login' as const, () => 'closed' as const),
+      consent.waitFor({ timeout: 0 }).then(() => 'consent' as const, () => 'closed' as const),
+    ]);
+    if (next === 'closed') return;
+    if (next === 'login') {
+      await login.fill(TEST_USER_EMAIL);
+      await popup.locator('input[name=password]').fill(TEST_USER_PASSWORD);
+      await popup.locator('button[type=submit]').click();
+    } else {
+      await consent.click();
+    }
+    await popup.waitForLoadState().catch(() => undefined);
+  }
 }
 
 /**
@@ -104,13 +123,12 @@ async function openPopup(page: Page, tap: () => Promise<unknown>): Promise<Page>
   return popup;
 }
 
-/** Selects the server, signs in at the provider's page in the popup and waits for the initial-sync page. */
+/** Selects the server and signs in at the provider's page in the popup. */
 async function signIn(road: Road, serverName: string): Promise<void> {
   const { page } = road;
   const popup = await openPopup(page, () => page.locator('.tenant-card-content', { hasText: serverName }).click());
   watchPopup(popup, road.secrets);
   await logInAtProvider(popup);
-  await page.waitForSelector('app-sync');
 }
 
 /** Tokens the server handed out: identity tokens and the users' server tokens. */
@@ -206,6 +224,7 @@ describe('the road of a new user', () => {
     road.server.faults.delay('SyncDownPartial', 600);
     try {
       await signIn(road, 'Local server');
+      await page.waitForSelector('app-sync');
       expect(await hashOf(page)).toBe('#/sync');
       await page.locator('.initial-sync-continue').waitFor({ timeout: 30000 });
     } finally {
@@ -347,5 +366,165 @@ describe('the road of a new user', () => {
     expect(await page.locator('.app-sync-button').count()).toBe(0);
     expectNoSecrets(road.log.console.join('\n'), road.secrets, 'the console');
     expectCleanLog(road.log);
+  });
+});
+
+/** A fresh server and profile, signed in through the whole first road up to the start page. */
+async function signedInRoad(): Promise<Road> {
+  const road = await startRoad();
+  const { page } = road;
+  await page.goto(`${appUrl()}/#/tenantSelection`);
+  await page.waitForSelector('app-tenant-selection');
+  await addServerByHand(page, 'Local server', road.server.url);
+  await signIn(road, 'Local server');
+  await page.locator('.initial-sync-continue').click({ timeout: 30000 });
+  await startPageForm(page).waitFor();
+  return road;
+}
+
+/** Renames an asset on the server, as another device's sync would. */
+function renameOnServer(server: ReferenceServer, oid: number, name: string): void {
+  const object = server.dataset.get(oid)!;
+  const content = object.Content as { Hive: { Instances: Array<{ Roles: string | null; Properties: Array<{ Name: string; Value: unknown }> }> } };
+  content.Hive.Instances.find((instance) => instance.Roles === 'root')!.Properties.find((p) => p.Name === 'Name')!.Value = name;
+  server.dataset.put(object);
+}
+
+/** Network failures that the browser itself reports on the console when a connection drops. */
+const isDroppedConnection = (line: string) => /^error: Failed to load resource: net::ERR_(EMPTY_RESPONSE|CONNECTION_RESET|CONNECTION_CLOSED)/.test(line);
+
+const snackBar = (page: Page) => page.locator('mat-snack-bar-container');
+
+describe('adding a server through a deep link', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  test('the start address with the "connect" parameters asks before it adds the server, then drops them from the address', async () => {
+    road = await startRoad();
+    const { page, server } = road;
+    await page.goto(`${appUrl()}/?n=${encodeURIComponent('Linked server')}&u=${encodeURIComponent(server.url)}`);
+    const dialog = page.locator('app-add-tenant-deeplink-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.tenant-dialog-name').textContent()).toBe('Linked server');
+    expect(await dialog.locator('.tenant-dialog-url').textContent()).toBe(server.url);
+    expect(new URL(page.url()).search).toBe('');
+    await dialog.locator('button', { hasText: 'Ok' }).click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 15000 }).toContain('Linked server');
+    await page.evaluate(() => (location.hash = '#/tenantSelection'));
+    await page.locator('.tenant-card-title', { hasText: 'Linked server' }).waitFor();
+    expect(await page.locator('.tenant-card-subtitle').allTextContents()).toEqual([server.url]);
+
+    // a reload does not deliver the link again
+    await page.reload();
+    await page.locator('.tenant-card-title', { hasText: 'Linked server' }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('app-add-tenant-deeplink-dialog').count()).toBe(0);
+    expectCleanLog(road.log);
+  });
+});
+
+describe('synchronisation from the toolbar', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  test('a sync can be cancelled from the status dialog; the next one brings the server’s changes', async () => {
+    road = await signedInRoad();
+    const { page, server } = road;
+    renameOnServer(server, 2002, 'Compressor C-200 (overhauled)');
+    server.faults.delay('GetChanges', 4000);
+    await page.locator('.app-sync-button').click();
+    await page.locator('.app-sync-button .app-syncing').waitFor();
+    await page.locator('.app-sync-button').click();
+    const dialog = page.locator('sync-status-dialog');
+    await dialog.locator('.sync-status-cancel').click();
+    await expect.poll(() => dialog.locator('.sync-status-text').textContent(), { timeout: 15000 }).toBe('Idle');
+    server.faults.delay('GetChanges', 0);
+    await dialog.locator('.sync-status-close').click();
+    await dialog.waitFor({ state: 'detached' });
+    // a cancelled sync is passed over in silence
+    expect(await snackBar(page).count()).toBe(0);
+    expect(server.faults.calls('SyncDownPartial')).toBe(1);
+
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    expect(server.faults.calls('SyncDownPartial')).toBe(2);
+    expectCleanLog(road.log);
+  });
+
+  test('a sync whose connection drops fails with a message; the retry brings server and device in step', async () => {
+    const { page, server } = road!;
+    await snackBar(page).waitFor({ state: 'detached' });
+    renameOnServer(server, 2003, 'Valve V-300 (replaced)');
+    // the browser itself sends a request again once when a reused connection drops; two drops reach the app
+    server.faults.drop('SyncDownPartial', { times: 2 });
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).count(), { timeout: 30000 }).toBe(1);
+    expect(await snackBar(page).textContent()).not.toContain('Synchronization finished successfully');
+    await snackBar(page).locator('button').click();
+    await snackBar(page).waitFor({ state: 'detached' });
+
+    server.faults.clear();
+    const before = server.faults.calls('SyncDownPartial');
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    expect(server.faults.calls('SyncDownPartial')).toBe(before + 1);
+    const [device] = server.dataset.devices.values();
+    expect(device.finishedVersion).toBe(server.dataset.version);
+    expect(road!.log.errors).toEqual([]);
+    expect(consoleErrors(road!.log).filter((line) => !isDroppedConnection(line))).toEqual([]);
+  });
+});
+
+describe('reliability of the sign-in', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  test('closing the sign-in popup cancels the sign-in without a message; a second sign-in goes through', async () => {
+    road = await startRoad();
+    const { page } = road;
+    await page.goto(`${appUrl()}/#/tenantSelection`);
+    await page.waitForSelector('app-tenant-selection');
+    await addServerByHand(page, 'Local server', road.server.url);
+    await snackBar(page).waitFor({ state: 'detached' });
+    const popup = await openPopup(page, () => page.locator('.tenant-card-content').click());
+    await popup.locator('input[name=email]').waitFor();
+    await popup.close();
+    await page.waitForTimeout(1500);
+    expect(await hashOf(page)).toBe('#/tenantSelection');
+    expect(await snackBar(page).count()).toBe(0);
+    expect(await page.locator('.app-sync-button').count()).toBe(0);
+
+    await signIn(road, 'Local server');
+    await page.locator('.initial-sync-continue').click({ timeout: 30000 });
+    await startPageForm(page).waitFor();
+    expectCleanLog(road.log);
+  });
+
+  test('a stored session whose user row is gone starts the app on the server list', async () => {
+    const { page } = road!;
+    const userKey = 'AuthenticationService_CurrentUser';
+    expect(await page.evaluate((key) => localStorage.getItem(key), userKey)).toBeTruthy();
+    await page.evaluate((key) => localStorage.setItem(key, '999'), userKey);
+    const seen = road!.log.console.length;
+    await page.reload();
+    await page.locator('app-tenant-selection .tenant-card-title', { hasText: 'Local server' }).waitFor({ timeout: 30000 });
+    expect(await hashOf(page)).toBe('#/tenantSelection');
+    expect(await page.locator('.app-sync-button').count()).toBe(0);
+    // the failed automatic sign-in is reported once on the console, and nothing else fails
+    const errors = consoleErrors({ ...road!.log, console: road!.log.console.slice(seen) });
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^error: AUTOLOGIN: Auto-login failed: Error: User not found\./);
+    expect(road!.log.errors).toEqual([]);
+
+    // the server can be selected again; this device has had its first sync, so the start page opens
+    await signIn(road!, 'Local server');
+    await startPageForm(page).waitFor({ timeout: 30000 });
+    expect(await hashOf(page)).toBe('#/devicePage/start');
   });
 });
