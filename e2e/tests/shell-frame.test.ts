@@ -55,6 +55,14 @@ describe('first start', () => {
     expect(await page.locator('#navigationBackButton').count()).toBe(0);
     await screenshot(page, 'onboarding-phone');
     await page.locator('.onboarding-get-started').click();
+    await expect.poll(() => page.locator('swiper-container').evaluate((e: any) => e.swiper.realIndex)).toBe(1);
+    // back on the connect slide returns to the welcome slide and stays on the page
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('swiper-container').evaluate((e: any) => e.swiper.realIndex)).toBe(0);
+    expect(await hashOf(page)).toBe('#/onboarding');
+    await page.locator('.onboarding-get-started').click();
+    await page.setViewportSize(VIEWPORTS[1]);
+    await screenshot(page, 'onboarding-connect-tablet');
     await page.locator('.onboarding-manual').click();
     await page.waitForSelector('app-tenant-selection');
     expect(await hashOf(page)).toBe('#/tenantSelection');
@@ -82,6 +90,50 @@ async function addServerByHand(page: Page, name: string, url: string): Promise<v
 }
 
 const entries = (page: Page) => page.locator('app-sidenavcontent .side-menu-entry').evaluateAll((all) => all.map((e) => e.getAttribute('data-entry')));
+
+describe('dark mode, links and licences', () => {
+  test('in dark mode onboarding shows the white logo', async () => {
+    const context = await session.browser.newContext({ viewport: VIEWPORTS[1] });
+    await context.addInitScript(() => localStorage.setItem('darkMode', 'true'));
+    const page = await context.newPage();
+    await page.goto(`${inject('appUrl')}/`);
+    const logo = page.locator('.onboarding-logo');
+    await logo.waitFor();
+    expect(await logo.getAttribute('data-mat-icon-name')).toBe('zarn_logo_short_white');
+    expect(await page.evaluate(() => document.body.classList.contains('darkMode'))).toBe(true);
+    await screenshot(page, 'onboarding-dark-tablet');
+    await context.close();
+  });
+
+  test('a "connect" link asks, adds the server and announces it; the page on show stays', async () => {
+    const link = `?n=${encodeURIComponent('Plant')}&u=${encodeURIComponent(server.url)}`;
+    const { context, page, log } = await openApp(`${link}#/settings`);
+    const dialog = page.locator('app-add-tenant-deeplink-dialog');
+    await dialog.waitFor();
+    await dialog.locator('button', { hasText: 'Ok' }).click();
+    await expect.poll(() => page.locator('mat-snack-bar-container').textContent()).toContain('Added tenant Plant');
+    expect(await hashOf(page)).toBe('#/settings');
+    expect(await page.evaluate(() => location.search)).toBe('');
+    expect(log.console.some((line) => line.includes('Did launch application from the addTenant link: '))).toBe(true);
+    await page.goto(`${inject('appUrl')}/#/tenantSelection`);
+    await page.locator('.tenant-card-title', { hasText: 'Plant' }).waitFor();
+    await context.close();
+  });
+
+  test('the licences page shows the build\'s licence list as text', async () => {
+    const { context, page } = await openApp('#/settings/licenses');
+    await page.locator('.licenses-panel mat-expansion-panel-header').click();
+    await expect.poll(() => page.locator('.licenses-text').textContent()).toMatch(/@angular\/core/);
+    expect(await page.locator('#navigationBackButton').count()).toBe(1);
+    await page.locator('#app-scroll-area').evaluate((area) => (area.scrollTop = 2000));
+    expect(await page.locator('#app-scroll-area').evaluate((area) => area.scrollTop)).toBe(2000);
+    // the toolbar stays on top while the page scrolls beneath it
+    expect(await page.locator('.app-toolbar').evaluate((bar) => bar.getBoundingClientRect().top)).toBe(0);
+    await page.locator('.scroll-to-top').click();
+    await expect.poll(() => page.locator('#app-scroll-area').evaluate((area) => area.scrollTop)).toBe(0);
+    await context.close();
+  });
+});
 
 describe('signed in', () => {
   test('sign-in, initial sync, start page, side menu, back button, object page and settings', async () => {
