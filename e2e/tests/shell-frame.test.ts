@@ -149,11 +149,21 @@ describe('signed in', () => {
     await page.locator('.app-menu-button').click();
     await expect.poll(() => entries(page)).toEqual(['menu_cockpit', 'settings']);
     await page.keyboard.press('Escape');
+    await page.locator('mat-snack-bar-container').waitFor({ state: 'detached' });
     for (const viewport of VIEWPORTS) {
       await page.setViewportSize(viewport);
       await screenshot(page, `server-list-${viewport.name}`);
     }
     await page.setViewportSize(VIEWPORTS[0]);
+    // the speed dial unfolds its two buttons above the trigger; a tap elsewhere folds them away
+    await page.locator('.tenant-add').click();
+    await page.locator('.tenant-add-by-qr').waitFor();
+    await screenshot(page, 'server-list-speed-dial-phone');
+    const trigger = await page.locator('.tenant-add').boundingBox();
+    const qr = await page.locator('.tenant-add-by-qr').boundingBox();
+    expect(qr!.y + qr!.height).toBeLessThan(trigger!.y);
+    await page.locator('.app-title').click();
+    await page.locator('.tenant-add-by-qr').waitFor({ state: 'hidden' });
 
     const [popup] = await Promise.all([context.waitForEvent('page'), page.locator('.tenant-card-content').first().click()]);
     await logInPopup(popup);

@@ -75,6 +75,10 @@ import { UIService } from '../../services/ui.service';
       font-size: 12px;
       color: var(--mat-sys-on-surface-variant);
     }
+    .tenant-add {
+      --mat-fab-container-color: var(--mat-sys-primary);
+      --mat-fab-foreground-color: var(--mat-sys-on-primary);
+    }
     .tenant-speed-dial {
       position: fixed;
       right: 20px;
