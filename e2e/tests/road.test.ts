@@ -156,17 +156,25 @@ const objectForm = (page: Page) => page.locator('app-so-page #formContent .form'
 /** The link control of the start page; a label stands in for it while that control is not built. */
 const hasLinkControl = async (page: Page) => (await page.locator('.so-link-container').count()) > 0;
 
+/**
+ * Opens an object's page by its address, as a link to it routes. A fresh store numbers the
+ * objects in the order of the first sync down, which is the server's order.
+ */
+async function openByAddress(road: Road, oid: number): Promise<void> {
+  const rowId = road.server.dataset.objects().findIndex((object) => object.SourceOID === oid) + 1;
+  await road.page.evaluate((id) => (location.hash = `#/soPage/${encodeURIComponent(`#SyncObjectView_${id}`)}`), rowId);
+  await objectForm(road.page).waitFor();
+}
+
 /** Opens the inspection from the start page: by its link when the link control exists, else by its address. */
 async function openInspection(road: Road): Promise<void> {
-  const { page, server } = road;
+  const { page } = road;
   if (await hasLinkControl(page)) {
     await page.locator('.so-link-container', { hasText: 'Inspect pump station PS-1' }).click();
+    await objectForm(page).waitFor();
   } else {
-    // A fresh store numbers the objects in the order of the first sync down, which is the server's order.
-    const rowId = server.dataset.objects().findIndex((object) => object.SourceOID === INSPECTION_OID) + 1;
-    await page.evaluate((id) => (location.hash = `#/soPage/${encodeURIComponent(`#SyncObjectView_${id}`)}`), rowId);
+    await openByAddress(road, INSPECTION_OID);
   }
-  await objectForm(page).waitFor();
   await expect.poll(() => title(page)).toBe('Pump station PS-1');
 }
 
@@ -320,8 +328,26 @@ describe('the road of a new user', () => {
     expectCleanLog(road.log);
   });
 
-  test('after a reload the user is still signed in and the stored objects are still there', async () => {
+  test('a save whose number breaks its error limit fails validation and stores nothing', async (ctx) => {
     const { page } = road;
+    ctx.skip(!(await hasLinkControl(page)), 'the object link control, which saves, is not built yet');
+    await openInspection(road);
+    const pressure = tile(page, 'Pressure').locator('input[type=number]');
+    await pressure.fill('20');
+    await pressure.press('Tab');
+    await expect.poll(() => tile(page, 'Pressure').locator('.ruleIndicator').getAttribute('validation')).toBe('error');
+    await page.locator('#formContent .so-link-container', { hasText: 'Save' }).click();
+    await expect.poll(() => hashOf(page)).toBe('#/devicePage/start');
+    const row = page.locator(`app-device-page .item[data--o-path="${INSPECTION_ROOT}"]`);
+    await page.waitForTimeout(500);
+    expect(await row.locator('.sync-indicator').getAttribute('syncStatus')).toBe('unmodified');
+    await expect.poll(() => road.log.console.some((line) => line.includes('The pressure must stay between -5 and 16 bar.'))).toBe(true);
+    expectCleanLog(road.log);
+  });
+
+  test('after a reload the user is still signed in and the stored objects are still there', async () => {
+    const { page, server } = road;
+    const downloads = server.faults.calls('SyncDownPartial');
     await page.reload();
     await startPageForm(page).waitFor({ timeout: 30000 });
     expect(await hashOf(page)).toBe('#/devicePage/start');
@@ -331,6 +357,8 @@ describe('the road of a new user', () => {
     // the synchronised edits came back from the store; without the saving link the form shows what the server sent
     expect(await tile(page, 'Name').locator('input').inputValue()).toBe(synced ? 'Pump station PS-1 (north)' : 'Pump station PS-1');
     expect(await tile(page, 'Pressure').locator('input').inputValue()).toBe(synced ? '12' : '6.5');
+    // nothing was fetched again: the page and the object came from the store in the browser's private file system
+    expect(server.faults.calls('SyncDownPartial')).toBe(downloads);
     expectCleanLog(road.log);
   });
 
@@ -452,12 +480,26 @@ describe('synchronisation from the toolbar', () => {
     await page.locator('.app-sync-button').click();
     await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
     expect(server.faults.calls('SyncDownPartial')).toBe(2);
+    await openByAddress(road, 2002);
+    expect(await tile(page, 'Name').locator('input').inputValue()).toBe('Compressor C-200 (overhauled)');
+    await page.locator('#navigationBackButton').click();
+    await startPageForm(page).waitFor();
     expectCleanLog(road.log);
   });
 
   test('a sync whose connection drops fails with a message; the retry brings server and device in step', async () => {
     const { page, server } = road!;
     await snackBar(page).waitFor({ state: 'detached' });
+    // a local edit, where a control can store one
+    const withEdit = await hasLinkControl(page);
+    if (withEdit) {
+      await openInspection(road!);
+      const remarks = tile(page, 'Remarks').locator('textarea');
+      await remarks.fill('Inlet filter replaced.');
+      await remarks.press('Tab');
+      await page.locator('#formContent .so-link-container', { hasText: 'Save' }).click();
+      await startPageForm(page).waitFor();
+    }
     renameOnServer(server, 2003, 'Valve V-300 (replaced)');
     // the browser itself sends a request again once when a reused connection drops; two drops reach the app
     server.faults.drop('SyncDownPartial', { times: 2 });
@@ -474,6 +516,13 @@ describe('synchronisation from the toolbar', () => {
     expect(server.faults.calls('SyncDownPartial')).toBe(before + 1);
     const [device] = server.dataset.devices.values();
     expect(device.finishedVersion).toBe(server.dataset.version);
+    await openByAddress(road!, 2003);
+    expect(await tile(page, 'Name').locator('input').inputValue()).toBe('Valve V-300 (replaced)');
+    if (withEdit) {
+      expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('Inlet filter replaced.');
+      await openByAddress(road!, INSPECTION_OID);
+      expect(await tile(page, 'Remarks').locator('textarea').inputValue()).toBe('Inlet filter replaced.');
+    }
     expect(road!.log.errors).toEqual([]);
     expect(consoleErrors(road!.log).filter((line) => !isDroppedConnection(line))).toEqual([]);
   });
