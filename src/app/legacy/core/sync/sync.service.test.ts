@@ -100,8 +100,7 @@ describe('status', () => {
     service.updateStatus(SyncServiceStatus.SyncDown);
     let last!: SyncStatusInfo;
     service.StatusInfo.subscribe((r) => (last = r)).unsubscribe();
-    expect(last.SyncUpProgress).toBeUndefined();
-    expect(last.SyncDownProgress).toBeUndefined();
+    expect(Object.keys(last)).toEqual(['Status', 'StatusText', 'TotalProgress']);
     expect(last.TotalProgress).toBeNaN();
     expect(last.StatusText).toBe('Downloading Changes');
 
@@ -110,6 +109,10 @@ describe('status', () => {
     expect(last).toMatchObject({ SyncUpProgress: 40, SyncDownProgress: 20, TotalProgress: 30, RemainingSeconds: 12 });
     expect(seen).toEqual(['record idle', 'record sync-down', 'notice sync-down', 'record sync-up', 'notice sync-up']);
     expect(document.body.getAttribute('sync-status')).toBe('sync-up');
+
+    service.updateStatus(SyncServiceStatus.SyncDown, 100, 0, null);
+    service.StatusInfo.subscribe((r) => (last = r)).unsubscribe();
+    expect(last.RemainingSeconds).toBeNull();
   });
 
   test.each([

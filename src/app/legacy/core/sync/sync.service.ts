@@ -107,14 +107,12 @@ export class SyncService {
 
   /** Publishes one status record, then sets `Status`. */
   updateStatus(status: SyncServiceStatus, syncUpProgress?: number, syncDownProgress?: number, remainingSeconds?: number | null): void {
-    const record: SyncStatusInfo = {
-      Status: status,
-      StatusText: this.GetStatusText(status),
-      SyncUpProgress: syncUpProgress,
-      SyncDownProgress: syncDownProgress,
-      TotalProgress: ((syncUpProgress as number) + (syncDownProgress as number)) / 2,
-      RemainingSeconds: remainingSeconds,
-    };
+    const record: SyncStatusInfo = { Status: status, StatusText: this.GetStatusText(status) };
+    // a number left out stays absent from the record
+    if (syncUpProgress !== undefined) record.SyncUpProgress = syncUpProgress;
+    if (syncDownProgress !== undefined) record.SyncDownProgress = syncDownProgress;
+    record.TotalProgress = ((syncUpProgress as number) + (syncDownProgress as number)) / 2;
+    if (remainingSeconds !== undefined) record.RemainingSeconds = remainingSeconds;
     this.statusInfo.next(record);
     this.Status = status;
   }
