@@ -63,6 +63,17 @@ describe('app database', () => {
     await expect(tenants().insert(tenant('No address', undefined as unknown as string))).rejects.toThrow(/NOT NULL/);
   });
 
+  test('adapting the table gives out no id of a deleted tenant again', async () => {
+    for (const name of ['A', 'B', 'C']) await tenants().insert(tenant(name, `https://${name}.example`));
+    await tenants().delete({ Id: 3 });
+    await closeAppDataSourceForTests();
+    const old = await driver.open('appdata.sqlite');
+    await old.execute('ALTER TABLE "tenant" ADD COLUMN "Legacy" TEXT');
+    await old.close();
+    await InitializeAppDataSource(driver, console);
+    expect((await tenants().insert(tenant('D', 'https://d.example'))).Id).toBe(4);
+  });
+
   test('tenant database names and their unopened data sources', async () => {
     const t = Object.assign(new Tenant(), { Id: 12, Name: 'T', Uri: 'https://t' });
     expect(buildTenantDatabaseName(t)).toBe('data_tenant_12.sqlite');

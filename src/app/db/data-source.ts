@@ -126,8 +126,19 @@ export class DataSource {
       const list = kept.map(quote).join(', ');
       await tx.execute(`INSERT INTO ${quote(temporary)} (${list}) SELECT ${list} FROM ${quote(entity.table)}`);
     }
+    // The generated keys already given out stay used: the old table's sequence goes over to the new one.
+    const generated = entity.columns.some((c) => c.generated);
+    const [sequence] = generated ? await tx.query('SELECT seq FROM sqlite_sequence WHERE name = ?', [entity.table]) : [];
     await tx.execute(`DROP TABLE ${quote(entity.table)}`);
     await tx.execute(`ALTER TABLE ${quote(temporary)} RENAME TO ${quote(entity.table)}`);
+    if (sequence) {
+      const given = sequence['seq'];
+      await tx.execute('UPDATE sqlite_sequence SET seq = ? WHERE name = ? AND seq < ?', [given, entity.table, given]);
+      await tx.execute(
+        'INSERT INTO sqlite_sequence (name, seq) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ?)',
+        [entity.table, given, entity.table],
+      );
+    }
   }
 }
 
