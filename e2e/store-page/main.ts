@@ -92,6 +92,25 @@ async function remove(): Promise<{ before: boolean; deleted: boolean; after: boo
   return { before, deleted, after: await driver.exists(TENANT) };
 }
 
+/** Writes a device into each of many databases kept side by side, then deletes them; gives how many were written. */
+async function many(count: number): Promise<number> {
+  const names = Array.from({ length: count }, (_, i) => `many_${String(i + 1)}.sqlite`);
+  let written = 0;
+  try {
+    for (const name of names) {
+      const store = await openStore(name);
+      const device = new Device();
+      device.Id = name;
+      await store.Persist(device);
+      await store.close();
+      written++;
+    }
+  } finally {
+    for (const name of names) await webSqliteDriver().delete(name);
+  }
+  return written;
+}
+
 async function floor(): Promise<{ persistMs: number; queryMs: number; rows: number }> {
   const worker = new Worker(new URL('./bench-floor.worker.ts', import.meta.url), { type: 'module' });
   try {
@@ -129,5 +148,5 @@ async function bench(): Promise<string[]> {
   });
 }
 
-(window as unknown as { storePage: unknown }).storePage = { write, read, remove, bench };
+(window as unknown as { storePage: unknown }).storePage = { write, read, remove, bench, many };
 document.title = 'store page ready';

@@ -16,6 +16,7 @@ interface StorePage {
   read(): Promise<Record<string, unknown>>;
   remove(): Promise<{ before: boolean; deleted: boolean; after: boolean }>;
   bench(): Promise<string[]>;
+  many(count: number): Promise<number>;
 }
 
 beforeAll(async () => {
@@ -75,6 +76,13 @@ test('a tenant database written in one page load is read back after a reload', a
   expect(fresh).toMatchObject({ deviceId: undefined, user: undefined });
   expect(log.errors).toEqual([]);
   expect(log.console.join('\n')).not.toContain('token-of-ann');
+  await context.close();
+});
+
+test('many databases side by side: the file pool grows with them', async () => {
+  const { context, page, log } = await openPage();
+  expect(await page.evaluate(() => (window as unknown as { storePage: StorePage }).storePage.many(12))).toBe(12);
+  expect(log.errors).toEqual([]);
   await context.close();
 });
 

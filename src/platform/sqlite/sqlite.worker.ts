@@ -13,6 +13,8 @@ type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolOptions = Parameters<Engine['installOpfsSAHPoolVfs']>[0];
 
 const INSTALL_ATTEMPTS = 5;
+/** Free files kept in the pool, which does not grow by itself: each database and each journal takes one. */
+const SPARE_FILES = 4;
 
 /**
  * Takes the files of the pool. A page that has just been reloaded may still hold them for a
@@ -30,31 +32,56 @@ async function installPool(sqlite3: Engine) {
   }
 }
 
+type Pool = Awaited<ReturnType<typeof installPool>>;
+
+const lacksSpareFiles = (pool: Pool): boolean => pool.getCapacity() - pool.getFileCount() < SPARE_FILES;
+
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
-  await pool.reserveMinimumCapacity(8);
-  return new SqliteWorkerHost({
+  await pool.reserveMinimumCapacity(Math.max(8, pool.getFileCount() + SPARE_FILES));
+  const started = new SqliteWorkerHost({
     open: (name) => new EngineDatabase(sqlite3, new pool.OpfsSAHPoolDb('/' + name)),
     exists: (name) => pool.getFileNames().includes('/' + name),
     delete: (name) => pool.unlink('/' + name),
   });
+  return { host: started, pool };
 })();
 
-// Requests that come before the engine is ready wait in order; later ones are answered at once.
+// Requests that come before the engine is ready wait in order; later ones are answered at once,
+// except behind a batch that opens a database while the pool has to grow first.
 let host: SqliteWorkerHost | undefined;
+let pool: Pool | undefined;
 let failure: unknown;
 let backlog: SqliteRequestBatch[] | undefined = [];
+let growing: Promise<void> | undefined;
 
-const answer = (batch: SqliteRequestBatch): void => {
+const respond = (batch: SqliteRequestBatch): void => {
   const response: SqliteResponseBatch = host
     ? host.handleBatch(batch)
     : { responses: batch.requests.map((request) => ({ id: request.id, ok: false, error: { message: describe(failure) } })) };
   self.postMessage(response);
 };
 
+const answer = (batch: SqliteRequestBatch): void => {
+  const opens = pool !== undefined && batch.requests.some((request) => request.op === 'open');
+  if (!growing && !(opens && lacksSpareFiles(pool!))) {
+    respond(batch);
+    return;
+  }
+  const next = (growing ?? Promise.resolve()).then(async () => {
+    // a pool that cannot grow leaves the opening to fail with the engine's error
+    if (opens && lacksSpareFiles(pool!)) await pool!.addCapacity(SPARE_FILES).catch(() => undefined);
+    respond(batch);
+  });
+  growing = next;
+  void next.finally(() => {
+    if (growing === next) growing = undefined;
+  });
+};
+
 ready.then(
-  (started) => (host = started),
+  (started) => ({ host, pool } = started),
   (error: unknown) => (failure = error),
 ).finally(() => {
   const waiting = backlog ?? [];
