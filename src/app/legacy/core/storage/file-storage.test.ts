@@ -334,6 +334,16 @@ describe('OpenUrlExternally and Open', () => {
     expect(viewer).toEqual([]);
   });
 
+  test('a viewer window that cannot be opened is written to the console and fails nothing', async () => {
+    fs.put('saffra/Engine.jt', 'jt');
+    const refused = new Error('window refused');
+    const storage = makeStorage({ inAppBrowser: { open: () => { throw refused; } } });
+    await storage.OpenUrlExternally('opfs:///saffra/Engine.jt', 'model/jt');
+    expect(opener.calls).toHaveLength(1);
+    await vi.waitFor(() => expect(fs.paths()).toEqual(['Engine.jt']));
+    expect(out.errors).toEqual([[refused]]);
+  });
+
   test('a shared folder that does not resolve leaves the JT file where it is, silently', async () => {
     const android = new FakeFileSystem({ dataDirectory: 'file:///storage/emulated/0/Android/data/com.quorbel.vantiro/files/' });
     android.put('saffra/Engine.jt', 'jt');

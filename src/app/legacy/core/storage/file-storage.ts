@@ -156,7 +156,12 @@ export class FileStorage {
       throw error;
     }
     if (isJt && this.platform.inAppBrowser && isHttpsAddress(this.URLADDRESS_JT)) {
-      this.platform.inAppBrowser.open(this.URLADDRESS_JT, this.OPTIONS_JT);
+      // the viewer page never fails the opening
+      try {
+        this.platform.inAppBrowser.open(this.URLADDRESS_JT, this.OPTIONS_JT);
+      } catch (error) {
+        this.console.error(error);
+      }
     }
     await opened;
   }
