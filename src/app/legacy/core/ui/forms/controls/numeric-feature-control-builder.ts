@@ -8,6 +8,8 @@ import { SingleFeatureControlBuilder } from '../single-feature-control-builder';
 import { bindProperty, isDisplayMode, textForm } from './feature-values';
 
 const MISSING_VALUE = 'Missing required value';
+/** A sign, digits with an optional decimal point, and an optional exponent, after leading blanks. */
+const LEADING_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
 /** A number input with its rule indicator, or the number alone in read-only renderings. */
 export class NumericFeatureControlBuilder extends SingleFeatureControlBuilder {
@@ -20,8 +22,10 @@ export class NumericFeatureControlBuilder extends SingleFeatureControlBuilder {
   /** The longest leading decimal number of the value's text, or null when it starts with none. */
   static ReadNumber(value: unknown): number | null {
     if (value === null || value === undefined) return null;
-    const number = typeof value === 'number' ? value : Number.parseFloat(String(value));
-    return Number.isNaN(number) ? null : number;
+    if (typeof value === 'number') return Number.isNaN(value) ? null : value;
+    // Only digits count: "Infinity" is no number here.
+    const leading = LEADING_NUMBER.exec(String(value));
+    return leading ? Number(leading[0]) : null;
   }
 
   override Create(vc: ViewContext, options: ControlOptions, tile: HTMLElement): ControlContext {

@@ -125,6 +125,12 @@ describe('numeric', () => {
     expect(marks(indicator)).toEqual(expected);
   });
 
+  test.each(['Infinity', '-Infinity', 'abc', '.'])('a stored %s reads as no number: a mandatory feature shows the missing value', (stored) => {
+    const { indicator } = numeric({ IsMandatory: true, Rules: [rule('>0', RuleSeverity.Error)] });
+    write(stored);
+    expect(marks(indicator)).toEqual(['error', 'Missing required value', null]);
+  });
+
   test('reads follow the stored value and refresh the indicator; a committed 7.50 is stored as that text', () => {
     const { input, indicator } = numeric({ Rules: limits });
     write(120);
