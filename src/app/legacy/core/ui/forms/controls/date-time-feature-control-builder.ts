@@ -11,9 +11,9 @@ const DATE_TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
 /**
- * The platform's date input, or its date-and-time input for the `Format` "DateTime". Both show
- * and read their text in UTC, whatever the device's zone, so a value shown and written back
- * unchanged keeps its instant (a local text would be ambiguous in the hour a clock turns back).
+ * The platform's date input, or its date-and-time input for the `Format` "DateTime". A date is
+ * shown and read as its UTC day; a date and time is shown and read in the device's zone, so a
+ * value shown and written back unchanged keeps its instant.
  */
 export class DateTimeFeatureControlBuilder extends SingleFeatureControlBuilder {
   override FeatureStyleSuffix = 'datetime';
