@@ -129,3 +129,47 @@ test('a computed value that fails fails the group, and the entries built before 
   await expect(group.Build()).rejects.toThrow('no title');
   expect(target.querySelector('.menu-ok')).not.toBeNull();
 });
+
+describe('handlers of entries that left the page', () => {
+  const handlerCount = (context: object, name: string): number =>
+    ((context as Record<string, Map<string, unknown[]>>)['__Observed']?.get(name) ?? []).length;
+
+  test('an entry removed from the page drops its handler at the next notice', async () => {
+    const watched = {};
+    let updates = 0;
+    document.body.appendChild(target);
+    const element = await built({
+      Name: 'entry',
+      Title: () => `Title ${++updates}`,
+      Action: () => {},
+      ChangeRegistrations: [{ Context: watched, Properties: ['State'] }],
+    });
+    ui.FirePropertyChanged(watched, 'State');
+    expect(updates).toBe(2);
+    element.remove();
+    await Promise.resolve();
+    ui.FirePropertyChanged(watched, 'State');
+    expect(updates).toBe(2);
+    expect(handlerCount(watched, 'State')).toBe(0);
+    target.remove();
+  });
+
+  test('an entry put in the page and taken out without a notice in between also drops it', async () => {
+    const watched = {};
+    const element = await built({ Name: 'e', Title: 'E', Action: () => {}, ChangeRegistrations: [{ Context: watched, Properties: ['State'] }] });
+    document.body.appendChild(target);
+    await Promise.resolve();
+    target.remove();
+    await Promise.resolve();
+    ui.FirePropertyChanged(watched, 'State');
+    expect(handlerCount(watched, 'State')).toBe(0);
+    expect(element.isConnected).toBe(false);
+  });
+
+  test('an entry never placed in the page keeps following', async () => {
+    const watched = {};
+    await built({ Name: 'e', Title: 'E', Action: () => {}, ChangeRegistrations: [{ Context: watched, Properties: ['State'] }] });
+    ui.FirePropertyChanged(watched, 'State');
+    expect(handlerCount(watched, 'State')).toBe(1);
+  });
+});

@@ -49,6 +49,7 @@ export abstract class MenuItem {
   protected m_TitleTarget: HTMLElement | undefined;
   protected m_Icon!: HTMLElement;
   protected m_PreviouslyScriptedClasses: string[] = [];
+  private m_WasInPage = false;
 
   constructor(
     protected readonly m_Target: HTMLElement,
@@ -103,14 +104,32 @@ export abstract class MenuItem {
     else this.m_Root.setAttribute('disabled', '');
   }
 
-  /** `Update`, then a refresh on every property change the definition names. */
+  /**
+   * `Update`, then a refresh on every property change the definition names. A handler whose
+   * entry has been in the page and has left it removes itself at its next notice.
+   */
   Bind(): void {
     this.Update();
+    const root = this.m_Root;
     for (const registration of this.m_Item.ChangeRegistrations ?? []) {
       for (const property of registration.Properties ?? []) {
-        Module.UiService.AddPropertyChanged(registration.Context, property, () => this.Update());
+        const handler = () => {
+          if (this.HasLeftPage()) {
+            Module.UiService.RemovePropertyChanged(registration.Context, property, handler);
+            return;
+          }
+          this.Update();
+        };
+        Module.UiService.AddPropertyChanged(registration.Context, property, handler);
       }
     }
+    if (this.m_Item.ChangeRegistrations?.length) PageScript.whenRemoved(root, () => (this.m_WasInPage = true));
+  }
+
+  /** Whether the entry's element was in the page and is no longer. */
+  private HasLeftPage(): boolean {
+    if (this.m_Root.isConnected) this.m_WasInPage = true;
+    return PageScript.hasLeftPage(this.m_Root, this.m_WasInPage);
   }
 
   /** The element of a link or command: title element, then icon element. */
