@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { DatasetObject } from './dataset';
-import { loadRoadDataset } from './road-dataset';
+import { loadDataset, type DatasetObject } from './dataset';
 import { DebugService } from '../../src/app/legacy/core/logging/debug.service';
 import { Module, resetModuleForTests } from '../../src/app/legacy/core/module';
 import { AppParameterService } from '../../src/app/legacy/core/app-parameter.service';
@@ -46,11 +45,15 @@ const INTENDED: Record<number, Record<string, Intended>> = {
     WorkNote: 'InlineSyncObjectFormControlBuilder',
     Measurements: 'FormListControlBuilder',
     History: 'LabelFeatureControlBuilder',
-    SaveLink: { builder: 'SyncObjectLinkControlBuilder', meanwhile: 'LabelFeatureControlBuilder' },
+    Process: 'OrderProcessStatusControlBuilder',
     Point: 'TextBoxFeatureControlBuilder',
     Reading: 'NumericFeatureControlBuilder',
     'Tabs 0': 'TabsControlBuilder',
     'Tabs 1': 'TabPagesControlBuilder',
+  },
+  4000: {
+    Site: 'LabelFeatureControlBuilder',
+    Inspection: 'InlineSyncObjectFormControlBuilder',
   },
   4002: {
     Text: 'TextBoxFeatureControlBuilder',
@@ -58,7 +61,7 @@ const INTENDED: Record<number, Record<string, Intended>> = {
   },
 };
 
-const dataset = loadRoadDataset();
+const dataset = loadDataset();
 const byOid = (oid: number): DatasetObject => dataset.objects.find((object) => object.SourceOID === oid)!;
 const content = (oid: number) => byOid(oid).Content as unknown as SyncUIDataObject;
 
@@ -116,7 +119,7 @@ describe('the road’s forms', () => {
     expect([...seen].sort()).toEqual(Object.keys(expected).sort());
   });
 
-  test.each([1000, 4001, 4002])('object %i: every context and list row names an instance of its hive', (oid) => {
+  test.each([1000, 4000, 4001, 4002])('object %i: every context and list row names an instance of its hive', (oid) => {
     const { Hive: hive, Form: form } = content(oid);
     const paths = new Set(hive.Instances.map((instance) => instance.OPath));
     // the forms of add templates refer to the template's own hive
@@ -139,7 +142,7 @@ describe('the road’s forms', () => {
       const root = hive?.Instances.find((i) => i.Roles === 'root');
       if (root && object.Content['__type'] === 'SyncUIDataObject') roots.set(root.OPath, object.SourceOID);
     }
-    for (const oid of [1000, 4001, 4002]) {
+    for (const oid of [1000, 4000, 4001, 4002]) {
       for (const item of formItems(content(oid).Form)) {
         if (!TypeHelper.IsFeature(item)) continue;
         if (item.LookupRole) expect(roles, item.Name).toContain(item.LookupRole);

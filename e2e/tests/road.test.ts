@@ -5,14 +5,14 @@ import { unzipSync, strFromU8 } from 'fflate';
 import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
 import { TEST_USER_EMAIL, TEST_USER_PASSWORD } from '../server/identity-provider';
-import { loadRoadDataset } from '../server/road-dataset';
 import { TOKEN_SEPARATOR } from '../server/mobile-api';
 
 // The road a new user takes, in one browser profile: first start, adding the local server,
-// sign-in, the initial sync, the start page, an object's form, a reload and the logout.
+// sign-in, the initial sync, the start page, a visit's page with the inspection's form embedded
+// in it, the inspection's save and synchronisation, a reload and the logout.
 
+const VISIT_OID = 4000;
 const INSPECTION_OID = 4001;
-const INSPECTION_ROOT = 'fa1@186a4';
 
 let session: BrowserSession;
 
@@ -34,7 +34,7 @@ interface Road {
 }
 
 async function startRoad(): Promise<Road> {
-  const server = await startReferenceServer({ port: 0, appOrigins: [inject('appUrl')], dataset: loadRoadDataset() });
+  const server = await startReferenceServer({ port: 0, appOrigins: [inject('appUrl')] });
   const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
   const page = await context.newPage();
   const log = recordPage(page);
@@ -166,19 +166,40 @@ async function openByAddress(road: Road, oid: number): Promise<void> {
   await objectForm(road.page).waitFor();
 }
 
-/** Opens the inspection from the start page: by its link when the link control exists, else by its address. */
-async function openInspection(road: Road): Promise<void> {
+/**
+ * Opens the visit from the start page, by its link when the link control exists, else by its
+ * address, and waits for the inspection's form embedded in it.
+ */
+async function openVisit(road: Road): Promise<void> {
   const { page } = road;
   if (await hasLinkControl(page)) {
     await page.locator('.so-link-container', { hasText: 'Inspect pump station PS-1' }).click();
     await objectForm(page).waitFor();
   } else {
-    await openByAddress(road, INSPECTION_OID);
+    await openByAddress(road, VISIT_OID);
   }
-  await expect.poll(() => title(page)).toBe('Pump station PS-1');
+  await expect.poll(() => title(page)).toBe('Visit of pump station PS-1');
+  await embedded(page).locator(':scope > .content:not(.placeholder) > .form').waitFor();
 }
 
 const tile = (page: Page, name: string) => page.locator(`#formContent .feature-${name}`).first();
+
+/** The inspection's embedded form on the visit's page (the outermost one: the work note is embedded in it). */
+const embedded = (page: Page) => page.locator('#formContent .name-InspectionForm .inline-sov-form-container').first();
+const embeddedBadge = (page: Page) => embedded(page).locator(':scope > .content > .sync-indicator');
+const embeddedBubble = (page: Page) => embedded(page).locator(':scope > .content > .status');
+/** The process status button, which saves the embedded inspection. */
+const statusButton = (page: Page) => embedded(page).locator('.name-Process .status-button');
+
+/** Records every state the embedded form's badge takes from now on. */
+async function watchBadge(page: Page): Promise<() => Promise<string[]>> {
+  await embeddedBadge(page).evaluate((badge) => {
+    const seen: string[] = [];
+    (window as unknown as { badgeStates: string[] }).badgeStates = seen;
+    new MutationObserver(() => seen.push(badge.getAttribute('syncStatus') ?? '')).observe(badge, { attributeFilter: ['syncstatus'] });
+  });
+  return () => page.evaluate(() => (window as unknown as { badgeStates: string[] }).badgeStates);
+}
 
 /** The root instance's properties as the reference server holds them. */
 function serverProperties(server: ReferenceServer, oid: number): Map<string, unknown> {
@@ -251,11 +272,12 @@ describe('the road of a new user', () => {
     expectCleanLog(road.log);
   });
 
-  test('an object opens from the start page, and its form takes edits of a text, a number beyond its warning limit, a date, a dropdown and a lookup', async () => {
+  test('a visit opens from the start page with the inspection’s form embedded, which takes edits of a text, a number beyond its warning limit, a date, a dropdown and a lookup', async () => {
     const { page } = road;
-    await openInspection(road);
+    await openVisit(road);
+    expect(await tile(page, 'Site').locator('.value').textContent()).toBe('North plant');
 
-    // the structure of the form: sections, tabs, tab pages, label, info tile, lists and the embedded form
+    // the structure of the embedded form: sections, tabs, tab pages, label, info tile, lists, a further embedded form
     await expect.poll(() => tile(page, 'Code').locator('.value').textContent()).toBe('PS-1');
     expect(await tile(page, 'Hint').textContent()).toContain('Wear gloves when you open the housing.');
     expect(await page.locator('#formContent .tabs .links-container > *').allTextContents()).toEqual(['Readings', 'Schedule']);
@@ -264,8 +286,11 @@ describe('the road of a new user', () => {
     await expect.poll(() => components.locator('tbody tr').count()).toBe(2);
     expect(await components.locator('thead').textContent()).toBe('ComponentSerial number');
     expect(await components.locator('tbody').textContent()).toBe('MotorM-4471BearingB-0932');
-    await expect.poll(() => page.locator('#formContent .inline-sov-form-container .sync-indicator').getAttribute('syncStatus')).toBe('unmodified');
-    expect(await page.locator('#formContent .inline-sov-form-container textarea').inputValue()).toBe('Check the inlet filter.');
+    await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('unmodified');
+    const workNote = embedded(page).locator('.name-Note .inline-sov-form-container');
+    await expect.poll(() => workNote.locator('.sync-indicator').getAttribute('syncStatus')).toBe('unmodified');
+    expect(await workNote.locator('textarea').inputValue()).toBe('Check the inlet filter.');
+    expect(await statusButton(page).getAttribute('class')).toBe('status-button');
     expect(await tile(page, 'Name').getAttribute('mandatory')).not.toBeNull();
 
     // a text
@@ -306,58 +331,92 @@ describe('the road of a new user', () => {
     expectCleanLog(road.log);
   });
 
-  test('the save link stores the edits, the list shows the object as modified, and a sync from the toolbar brings them to the server', async (ctx) => {
+  test('the embedded form’s status button saves the edits and synchronises at once; a sync from the toolbar finds nothing left to send', async () => {
     const { page, server } = road;
-    ctx.skip(!(await hasLinkControl(page)), 'the object link control, which saves, is not built yet');
-    await page.locator('#formContent .so-link-container', { hasText: 'Save' }).click();
-    await expect.poll(() => hashOf(page)).toBe('#/devicePage/start');
-    await startPageForm(page).waitFor();
-    const row = page.locator(`app-device-page .item[data--o-path="${INSPECTION_ROOT}"]`);
-    await expect.poll(() => row.locator('.sync-indicator').getAttribute('syncStatus')).toBe('modified');
+    const sent = server.faults.calls('SyncUp');
+    const states = await watchBadge(page);
+    await statusButton(page).click();
+    await expect.poll(() => statusButton(page).getAttribute('class')).toBe('status-button done');
+    // saved, sent and received: the badge went from modified through syncing back to unmodified
+    await expect.poll(() => server.faults.calls('SyncUp'), { timeout: 30000 }).toBe(sent + 1);
+    await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus'), { timeout: 30000 }).toBe('unmodified');
+    // the save waits for its synchronisation to end
+    await expect.poll(() => embedded(page).getAttribute('saving'), { timeout: 30000 }).toBeNull();
+    expect(await page.locator('.app-sync-button .app-syncing').count()).toBe(0);
+    const seen = (await states()).filter((state, index, all) => state !== all[index - 1]);
+    expect(seen).toEqual(expect.arrayContaining(['modified', 'syncing']));
+    expect(seen.indexOf('modified')).toBeLessThan(seen.lastIndexOf('unmodified'));
+    expect(seen.at(-1)).toBe('unmodified');
+    expect(await embedded(page).locator('#btn-revert').count()).toBe(0);
+    expect(await embeddedBubble(page).getAttribute('class')).toBe('status');
 
-    await page.locator('.app-sync-button').click();
-    await expect.poll(() => page.locator('mat-snack-bar-container').textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
     const held = serverProperties(server, INSPECTION_OID);
     expect(held.get('Name')).toBe('Pump station PS-1 (north)');
     expect(held.get('Pressure')).toBe('12');
     expect(held.get('Condition')).toBe('Fair');
     expect(held.get('Manufacturer')).toBe('Vireo Valves');
     expect(held.get('InspectedOn')).toBe(ticks('2026-04-02T00:00:00Z'));
-    await expect.poll(() => row.locator('.sync-indicator').getAttribute('syncStatus')).toBe('unmodified');
+    expect(held.get('Status')).toBe(1);
+    // the reloaded form shows what was stored
+    expect(await tile(page, 'Name').locator('input').inputValue()).toBe('Pump station PS-1 (north)');
+
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    expect(server.faults.calls('SyncUp')).toBe(sent + 1);
+    expect(serverProperties(server, INSPECTION_OID).get('Name')).toBe('Pump station PS-1 (north)');
+    await snackBar(page).locator('button').click();
+    await snackBar(page).waitFor({ state: 'detached' });
     noteServerSecrets(road);
     expectCleanLog(road.log);
   });
 
-  test('a save whose number breaks its error limit fails validation and stores nothing', async (ctx) => {
-    const { page } = road;
-    ctx.skip(!(await hasLinkControl(page)), 'the object link control, which saves, is not built yet');
-    await openInspection(road);
+  test('a save with a number beyond its error limit shows the validation failure and stores and sends nothing', async () => {
+    const { page, server } = road;
+    const sent = server.faults.calls('SyncUp');
+    const seenLines = road.log.console.length;
+    await page.locator('#formContent .tabs .links-container > *', { hasText: 'Readings' }).click();
     const pressure = tile(page, 'Pressure').locator('input[type=number]');
     await pressure.fill('20');
     await pressure.press('Tab');
     await expect.poll(() => tile(page, 'Pressure').locator('.ruleIndicator').getAttribute('validation')).toBe('error');
-    await page.locator('#formContent .so-link-container', { hasText: 'Save' }).click();
-    await expect.poll(() => hashOf(page)).toBe('#/devicePage/start');
-    const row = page.locator(`app-device-page .item[data--o-path="${INSPECTION_ROOT}"]`);
+    await statusButton(page).click();
+
+    const bubble = embeddedBubble(page);
+    await expect.poll(() => bubble.locator('.message').textContent(), { timeout: 15000 }).toBe('Error: Validation failed');
+    expect(await bubble.locator('.tap-to-close').textContent()).toBe('Tap to close');
+    expect(await bubble.getAttribute('class')).toBe('status show');
     await page.waitForTimeout(500);
-    expect(await row.locator('.sync-indicator').getAttribute('syncStatus')).toBe('unmodified');
-    await expect.poll(() => road.log.console.some((line) => line.includes('The pressure must stay between -5 and 16 bar.'))).toBe(true);
+    expect(await embeddedBadge(page).getAttribute('syncStatus')).toBe('unmodified');
+    expect(await embedded(page).locator('#btn-revert').count()).toBe(0);
+    expect(server.faults.calls('SyncUp')).toBe(sent);
+    const held = serverProperties(server, INSPECTION_OID);
+    expect([held.get('Pressure'), held.get('Status')]).toEqual(['12', 1]);
+    // the form is built again from the store: the number and the status that the tap moved are the stored ones
+    expect(await statusButton(page).getAttribute('class')).toBe('status-button done');
+    expect(await pressure.inputValue()).toBe('12');
+    // the failed check is logged with the features and the rule's message
+    const failures = road.log.console.slice(seenLines).filter((line) => line.includes('core.SyncObjectView - Validation of'));
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toContain('failed for features [Pressure]');
+    expect(failures[0]).toContain('The pressure must stay between -5 and 16 bar.');
+    await bubble.click();
+    expect(await bubble.getAttribute('class')).toBe('status');
     expectCleanLog(road.log);
   });
 
-  test('after a reload the user is still signed in and the stored objects are still there', async () => {
+  test('after a reload the user is still signed in and the saved edits are still there', async () => {
     const { page, server } = road;
     const downloads = server.faults.calls('SyncDownPartial');
     await page.reload();
     await startPageForm(page).waitFor({ timeout: 30000 });
     expect(await hashOf(page)).toBe('#/devicePage/start');
     expect(await page.locator('.app-sync-button').count()).toBe(1);
-    await openInspection(road);
-    const synced = await hasLinkControl(page);
-    // the synchronised edits came back from the store; without the saving link the form shows what the server sent
-    expect(await tile(page, 'Name').locator('input').inputValue()).toBe(synced ? 'Pump station PS-1 (north)' : 'Pump station PS-1');
-    expect(await tile(page, 'Pressure').locator('input').inputValue()).toBe(synced ? '12' : '6.5');
-    // nothing was fetched again: the page and the object came from the store in the browser's private file system
+    await openVisit(road);
+    expect(await tile(page, 'Name').locator('input').inputValue()).toBe('Pump station PS-1 (north)');
+    expect(await tile(page, 'Pressure').locator('input').inputValue()).toBe('12');
+    expect(await tile(page, 'Condition').locator('select').inputValue()).toBe('Fair');
+    expect(await statusButton(page).getAttribute('class')).toBe('status-button done');
+    // nothing was fetched again: the page and the objects came from the store in the browser's private file system
     expect(server.faults.calls('SyncDownPartial')).toBe(downloads);
     expectCleanLog(road.log);
   });
@@ -490,16 +549,6 @@ describe('synchronisation from the toolbar', () => {
   test('a sync whose connection drops fails with a message; the retry brings server and device in step', async () => {
     const { page, server } = road!;
     await snackBar(page).waitFor({ state: 'detached' });
-    // a local edit, where a control can store one
-    const withEdit = await hasLinkControl(page);
-    if (withEdit) {
-      await openInspection(road!);
-      const remarks = tile(page, 'Remarks').locator('textarea');
-      await remarks.fill('Inlet filter replaced.');
-      await remarks.press('Tab');
-      await page.locator('#formContent .so-link-container', { hasText: 'Save' }).click();
-      await startPageForm(page).waitFor();
-    }
     renameOnServer(server, 2003, 'Valve V-300 (replaced)');
     // the browser itself sends a request again once when a reused connection drops; two drops reach the app
     server.faults.drop('SyncDownPartial', { times: 2 });
@@ -518,11 +567,41 @@ describe('synchronisation from the toolbar', () => {
     expect(device.finishedVersion).toBe(server.dataset.version);
     await openByAddress(road!, 2003);
     expect(await tile(page, 'Name').locator('input').inputValue()).toBe('Valve V-300 (replaced)');
-    if (withEdit) {
-      expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('Inlet filter replaced.');
-      await openByAddress(road!, INSPECTION_OID);
-      expect(await tile(page, 'Remarks').locator('textarea').inputValue()).toBe('Inlet filter replaced.');
-    }
+    expect(road!.log.errors).toEqual([]);
+    expect(consoleErrors(road!.log).filter((line) => !isDroppedConnection(line))).toEqual([]);
+  });
+
+  test('an edit saved while its sync up drops stays on the device and reaches the server with the retry', async () => {
+    const { page, server } = road!;
+    await snackBar(page).waitFor({ state: 'detached' });
+    await openVisit(road!);
+    const remarks = tile(page, 'Remarks').locator('textarea');
+    await remarks.fill('Inlet filter replaced.');
+    await remarks.press('Tab');
+    const sent = server.faults.calls('SyncUp');
+    // the browser itself sends a request again once when a reused connection drops; two drops reach the app
+    server.faults.drop('SyncUp', { times: 2 });
+    await statusButton(page).click();
+    await expect.poll(() => server.faults.calls('SyncUp'), { timeout: 30000 }).toBeGreaterThan(sent);
+    await expect.poll(() => embedded(page).locator('#btn-revert').count(), { timeout: 30000 }).toBe(1);
+    // the object keeps its edit with the send failure, which the badge and the bubble show
+    await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('syncError');
+    expect(await embeddedBubble(page).locator('.message').textContent()).toBe('Failed to fetch');
+    expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('');
+    // the stored edit is shown by the form built again from the store
+    expect(await tile(page, 'Remarks').locator('textarea').inputValue()).toBe('Inlet filter replaced.');
+
+    server.faults.clear();
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    const held = serverProperties(server, INSPECTION_OID);
+    expect([held.get('Remarks'), held.get('Status')]).toEqual(['Inlet filter replaced.', 1]);
+    await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('unmodified');
+    const [device] = server.dataset.devices.values();
+    expect(device.finishedVersion).toBe(server.dataset.version);
+    await openByAddress(road!, 2003);
+    await openVisit(road!);
+    expect(await tile(page, 'Remarks').locator('textarea').inputValue()).toBe('Inlet filter replaced.');
     expect(road!.log.errors).toEqual([]);
     expect(consoleErrors(road!.log).filter((line) => !isDroppedConnection(line))).toEqual([]);
   });

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test } from 'vitest';
+import { join } from 'node:path';
 import { Module } from '../module';
 import {
   DeviceClassInfo,
@@ -11,14 +12,17 @@ import {
 } from '../protocol/model';
 import type { Hive, SyncUIDataObject } from '../protocol/protocol';
 import { StorageHelper } from '../storage/storage-helper';
-import { generateObjects, loadDataset } from '../../../../../e2e/server/dataset';
+import { DEFAULT_DATASET_DIR, generateObjects, loadDataset } from '../../../../../e2e/server/dataset';
 import { TEST_USER_EMAIL } from '../../../../../e2e/server/identity-provider';
 import { MergeMetadata } from './sync-down';
 import { editObject, objectOf, startSyncFixture, type SyncFixture, type SyncFixtureOptions } from './testing/sync-fixture';
 
+/** The default dataset's base file alone: a start page, a value list, three assets and a document. */
+const base = () => loadDataset(join(DEFAULT_DATASET_DIR, '00-base.json'));
 const fixtures: SyncFixture[] = [];
+/** A signed-in device against a server with the base dataset unless told otherwise. */
 async function fixture(options: SyncFixtureOptions = {}): Promise<SyncFixture> {
-  const f = await startSyncFixture(options);
+  const f = await startSyncFixture({ dataset: base(), ...options });
   fixtures.push(f);
   return f;
 }
@@ -26,7 +30,6 @@ afterEach(async () => {
   for (const f of fixtures.splice(0)) await f.stop();
 });
 
-const base = () => loadDataset();
 /** The base dataset and generated assets: 120 objects in all. */
 const dataset120 = () => ({ ...base(), objects: [...base().objects, ...generateObjects(114)] });
 
