@@ -1,25 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { WebFileOpener } from './file-opener';
-import { FakeFileSystem } from './testing/fake-file-system';
-
-
-function downloads() {
-  const saved: { name: string; href: string }[] = [];
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-    saved.push({ name: this.download, href: this.href });
-  });
-  return saved;
-}
+import { captureDownloads, sampleFiles } from './testing/file-fixtures';
 
 afterEach(() => vi.restoreAllMocks());
-
-const files = () => {
-  const fs = new FakeFileSystem();
-  fs.put('saffra/morvik_appsupport_2024-01-02_0304.qvLog', 'zip');
-  fs.put('saffra/Plan A.pdf', '%PDF');
-  fs.put('saffra/page.html', '<script>alert(1)</script>');
-  return fs;
-};
 
 describe('file opener', () => {
   function host(result: { opener: unknown } | null = { opener: {} }) {
@@ -32,7 +15,7 @@ describe('file opener', () => {
     const released = vi.fn();
     let typed: Blob | undefined;
     vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => ((typed = blob as Blob), 'blob:test/1'));
-    await new WebFileOpener(files(), tab.window).open('opfs:///saffra/Plan%20A.pdf', 'application/pdf', released);
+    await new WebFileOpener(sampleFiles(), tab.window).open('opfs:///saffra/Plan%20A.pdf', 'application/pdf', released);
     expect(tab.calls).toEqual(['blob:test/1']);
     expect(typed?.type).toBe('application/pdf');
     expect(await typed?.text()).toBe('%PDF');
@@ -43,7 +26,7 @@ describe('file opener', () => {
     const tab = host();
     let typed: Blob | undefined;
     vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => ((typed = blob as Blob), 'blob:test/2'));
-    await new WebFileOpener(files(), tab.window).open('data:;base64,AQID', 'image/png');
+    await new WebFileOpener(sampleFiles(), tab.window).open('data:;base64,AQID', 'image/png');
     expect(typed?.type).toBe('image/png');
     expect(new Uint8Array(await typed!.arrayBuffer())).toEqual(Uint8Array.from([1, 2, 3]));
   });
@@ -53,21 +36,21 @@ describe('file opener', () => {
     ['an unknown type', 'opfs:///saffra/Plan%20A.pdf', null],
   ])('%s is saved as a download, not shown', async (_, url, mime) => {
     const tab = host();
-    const saved = downloads();
-    await new WebFileOpener(files(), tab.window).open(url, mime);
+    const saved = captureDownloads();
+    await new WebFileOpener(sampleFiles(), tab.window).open(url, mime);
     expect(tab.calls).toEqual([]);
     expect(saved).toHaveLength(1);
   });
 
   test('a blocked tab falls back to a download', async () => {
-    const saved = downloads();
-    await new WebFileOpener(files(), host(null).window).open('opfs:///saffra/Plan%20A.pdf', 'application/pdf');
+    const saved = captureDownloads();
+    await new WebFileOpener(sampleFiles(), host(null).window).open('opfs:///saffra/Plan%20A.pdf', 'application/pdf');
     expect(saved.map((entry) => entry.name)).toEqual(['Plan A.pdf']);
   });
 
   test('a missing file fails the opener and still releases it', async () => {
     const released = vi.fn();
-    await expect(new WebFileOpener(files(), host().window).open('opfs:///saffra/x.pdf', 'application/pdf', released)).rejects.toMatchObject({
+    await expect(new WebFileOpener(sampleFiles(), host().window).open('opfs:///saffra/x.pdf', 'application/pdf', released)).rejects.toMatchObject({
       code: 'NotFoundError',
     });
     expect(released).toHaveBeenCalledOnce();

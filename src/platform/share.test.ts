@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { WebShareSheet, fileNameOfUrl } from './share';
-import { FakeFileSystem } from './testing/fake-file-system';
+import { captureDownloads, sampleFiles } from './testing/file-fixtures';
 
 function namedError(name: string): Error {
   const error = new Error(name);
@@ -8,28 +8,12 @@ function namedError(name: string): Error {
   return error;
 }
 
-function downloads() {
-  const saved: { name: string; href: string }[] = [];
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-    saved.push({ name: this.download, href: this.href });
-  });
-  return saved;
-}
-
 afterEach(() => vi.restoreAllMocks());
-
-const files = () => {
-  const fs = new FakeFileSystem();
-  fs.put('saffra/morvik_appsupport_2024-01-02_0304.qvLog', 'zip');
-  fs.put('saffra/Plan A.pdf', '%PDF');
-  fs.put('saffra/page.html', '<script>alert(1)</script>');
-  return fs;
-};
 
 describe('share sheet', () => {
   test('shares the files with the subject where the browser can', async () => {
     const share = vi.fn(async (_data: { files?: File[]; title?: string }) => undefined);
-    const sheet = new WebShareSheet(files(), { share, canShare: () => true });
+    const sheet = new WebShareSheet(sampleFiles(), { share, canShare: () => true });
     await sheet.share({ files: ['opfs:///saffra/morvik_appsupport_2024-01-02_0304.qvLog'], subject: 'Send support-information' });
     const data = share.mock.calls[0][0];
     expect(data.title).toBe('Send support-information');
@@ -42,19 +26,19 @@ describe('share sheet', () => {
     ['the browser has no share sheet', {}],
     ['the share needs a fresh tap', { share: async () => Promise.reject(namedError('NotAllowedError')), canShare: () => true }],
   ])('downloads the file when %s', async (_, nav) => {
-    const saved = downloads();
-    await new WebShareSheet(files(), nav).share({ files: ['opfs:///saffra/Plan%20A.pdf'], subject: 's' });
+    const saved = captureDownloads();
+    await new WebShareSheet(sampleFiles(), nav).share({ files: ['opfs:///saffra/Plan%20A.pdf'], subject: 's' });
     expect(saved.map((entry) => entry.name)).toEqual(['Plan A.pdf']);
     expect(saved[0].href).toMatch(/^blob:/);
   });
 
   test('a dismissed sheet fails the share; a missing file fails before any sheet', async () => {
-    const saved = downloads();
+    const saved = captureDownloads();
     const nav = { share: async () => Promise.reject(namedError('AbortError')), canShare: () => true };
-    await expect(new WebShareSheet(files(), nav).share({ files: ['opfs:///saffra/Plan%20A.pdf'], subject: 's' })).rejects.toMatchObject({
+    await expect(new WebShareSheet(sampleFiles(), nav).share({ files: ['opfs:///saffra/Plan%20A.pdf'], subject: 's' })).rejects.toMatchObject({
       name: 'AbortError',
     });
-    await expect(new WebShareSheet(files(), nav).share({ files: ['opfs:///saffra/none.pdf'], subject: 's' })).rejects.toMatchObject({
+    await expect(new WebShareSheet(sampleFiles(), nav).share({ files: ['opfs:///saffra/none.pdf'], subject: 's' })).rejects.toMatchObject({
       code: 'NotFoundError',
     });
     expect(saved).toEqual([]);
