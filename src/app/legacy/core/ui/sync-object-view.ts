@@ -1,5 +1,5 @@
 import { Helpers } from '../helpers';
-import { Module } from '../module';
+import { Module, openStorage } from '../module';
 import type { Logger } from '../logging/logger';
 import { PageScript, type RecordedListener } from '../dom/page-script';
 import { SynchronizedObjectClassInfo, type SynchronizedObject, type SynchronizedObjectData, type SynchronizedObjectMetadata } from '../protocol/model';
@@ -68,9 +68,7 @@ export class SyncObjectView {
   static async OpenSo(oid: number, so?: SynchronizedObject | null, soData?: SynchronizedObjectData | null): Promise<SyncObjectView> {
     let row = so ?? null;
     if (!row) {
-      const storage = Module.Storage;
-      if (!storage) throw new ObjectViewError('No storage is open');
-      row = await storage.OpenOPath<SynchronizedObject>({ Entity: SynchronizedObjectClassInfo, Oid: oid });
+      row = await openStorage().OpenOPath<SynchronizedObject>({ Entity: SynchronizedObjectClassInfo, Oid: oid });
       if (!row) throw new ObjectViewError(`No synchronized object with row id [${oid}]`);
     }
     const source = await RootSource.Open(row, soData);
@@ -220,9 +218,7 @@ export class SyncObjectView {
     so.SynchronizationError = null;
     soData.ModifiedState = null;
     await this.Source.ResetMetadata();
-    const storage = Module.Storage;
-    if (!storage) throw new ObjectViewError('No storage is open');
-    await storage.Persist(so, soData);
+    await openStorage().Persist(so, soData);
     await this.Revert();
   }
 

@@ -1,10 +1,9 @@
 import { Helpers } from '../../helpers';
 import type { Logger } from '../../logging/logger';
-import { Module } from '../../module';
+import { Module, openStorage } from '../../module';
 import { SynchronizedObjectDataClassInfo, type SynchronizedObject, type SynchronizedObjectData, type SynchronizedObjectMetadata } from '../../protocol/model';
 import type { Form, Hive, ListItem, MetadataEntry, SyncUIDataObject } from '../../protocol/protocol';
 import { TypeHelper } from '../../protocol/type-helper';
-import type { SqlLiteStorage } from '../../storage/sql-lite-storage';
 import { StorageHelper } from '../../storage/storage-helper';
 import { ObjectViewError } from '../object-view-errors';
 import { Source } from './source';
@@ -186,10 +185,4 @@ export class RootSource extends Source {
 
 function elapsed(started: number): number {
   return Math.round(performance.now() - started);
-}
-
-function openStorage(): SqlLiteStorage {
-  const storage = Module.Storage as SqlLiteStorage | undefined;
-  if (!storage) throw new ObjectViewError('No storage is open');
-  return storage;
 }
