@@ -21,6 +21,23 @@ export function BuildLoadingSpinner(): HTMLElement {
   return spinner;
 }
 
+/** A 24 by 24 `<svg>` of the given even-odd paths, filled with `fill`. */
+export function BuildPathIcon(paths: readonly string[], fill: string, className?: string): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NAMESPACE, 'svg');
+  svg.setAttribute('width', '24');
+  svg.setAttribute('height', '24');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('fill', fill);
+  if (className !== undefined) svg.setAttribute('class', className);
+  for (const d of paths) {
+    const path = document.createElementNS(SVG_NAMESPACE, 'path');
+    path.setAttribute('d', d);
+    path.setAttribute('fill-rule', 'evenodd');
+    svg.appendChild(path);
+  }
+  return svg;
+}
+
 export const IconFolder = '/assets/icons/svg/';
 /** Names of the app's own icon files: letters, digits, "_", "-", "." and "/". */
 const ICON_NAME = /^[A-Za-z0-9_\-./]+$/;

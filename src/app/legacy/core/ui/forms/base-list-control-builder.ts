@@ -3,7 +3,7 @@ import type { Logger } from '../../logging/logger';
 import { Module } from '../../module';
 import type { Feature, FormItem } from '../../protocol/protocol';
 import { GetResourceText } from '../../resources/resource-lookup';
-import { BuildLoadingSpinner } from '../drawing-helpers';
+import { BuildLoadingSpinner, BuildPathIcon } from '../drawing-helpers';
 import type { MenuDefinition } from '../menu-item';
 import type { AssociationAccessor, ControlBuilder, ControlContext, ControlOptions, ViewContext } from './control-builder';
 import type { CoreUiFormBuilder } from './core-ui-form-builder';
@@ -23,7 +23,6 @@ export interface ListControlOptions extends ControlOptions {
 export const FilterDelayMilliseconds = 300;
 export const FilterResultClassName = 'filter-result';
 
-const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 /** A QR-code glyph on a 24 by 24 grid: three finder squares and a few modules. */
 const QR_ICON_PATHS = [
   'M3 3h7v7H3zM5 5v3h3V5z',
@@ -31,22 +30,6 @@ const QR_ICON_PATHS = [
   'M3 14h7v7H3zM5 16v3h3v-3z',
   'M14 14h3v3h-3zM18 18h3v3h-3zM14 19h2v2h-2zM19 14h2v2h-2zM17 17h1v1h-1z',
 ];
-
-function BuildQrIcon(): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NAMESPACE, 'svg');
-  svg.setAttribute('width', '24');
-  svg.setAttribute('height', '24');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('fill', 'currentColor');
-  svg.setAttribute('class', 'qr-icon');
-  for (const d of QR_ICON_PATHS) {
-    const path = document.createElementNS(SVG_NAMESPACE, 'path');
-    path.setAttribute('d', d);
-    path.setAttribute('fill-rule', 'evenodd');
-    svg.appendChild(path);
-  }
-  return svg;
-}
 
 /**
  * The base of list controls: puts the container, the search bar and the menu together and
@@ -187,7 +170,7 @@ export abstract class BaseListControlBuilder<TEntry = unknown> implements Contro
 
   /** A QR icon whose tap scans a code into the search. */
   async BuildQrScanFilter(vc: ViewContext, options: ListControlOptions, tools: HTMLElement, input: HTMLInputElement): Promise<void> {
-    tools.appendChild(BuildQrIcon());
+    tools.appendChild(BuildPathIcon(QR_ICON_PATHS, 'currentColor', 'qr-icon'));
     PageScript.on(tools, 'click', () => {
       Module.Scan.ScanQR().then(
         async (result) => {

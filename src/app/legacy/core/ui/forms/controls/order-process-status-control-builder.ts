@@ -3,6 +3,7 @@ import type { Logger } from '../../../logging/logger';
 import { Module } from '../../../module';
 import { FeatureType, type Feature, type FormItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
+import { BuildPathIcon } from '../../drawing-helpers';
 import type { ControlContext, ControlOptions, HiveInstanceAccessor, ViewContext } from '../control-builder';
 import { SingleFeatureControlBuilder } from '../single-feature-control-builder';
 
@@ -10,8 +11,6 @@ import { SingleFeatureControlBuilder } from '../single-feature-control-builder';
 export const StatusTapDelayMilliseconds = 150;
 export const StatusProperty = 'Status';
 export const StatusMetadataKey = 'status';
-
-const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 
 /** Marks and pictures (paths on a 24 by 24 grid) of the three statuses. */
 const LOOKS: ReadonlyMap<number, { mark: string | undefined; paths: readonly string[] }> = new Map([
@@ -27,21 +26,6 @@ export function NextStatus(status: unknown): number {
   if (value === 0) return 1;
   if (value === 1) return 2;
   return 0;
-}
-
-function BuildPicture(paths: readonly string[]): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NAMESPACE, 'svg');
-  svg.setAttribute('width', '24');
-  svg.setAttribute('height', '24');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('fill', '#ffffff');
-  for (const d of paths) {
-    const path = document.createElementNS(SVG_NAMESPACE, 'path');
-    path.setAttribute('d', d);
-    path.setAttribute('fill-rule', 'evenodd');
-    svg.appendChild(path);
-  }
-  return svg;
 }
 
 /**
@@ -107,6 +91,6 @@ export class OrderProcessStatusControlBuilder extends SingleFeatureControlBuilde
     if (!look) return;
     for (const { mark } of LOOKS.values()) if (mark) button.classList.remove(mark);
     if (look.mark) button.classList.add(look.mark);
-    button.replaceChildren(BuildPicture(look.paths));
+    button.replaceChildren(BuildPathIcon(look.paths, '#ffffff'));
   }
 }
