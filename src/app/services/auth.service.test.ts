@@ -209,10 +209,15 @@ describe('indications', () => {
 });
 
 describe('login', () => {
+  /** The next sign-in succeeds with this user, bound to the device record it is given. */
   function signsIn(): User {
     const user = new User();
     user.Name = 'inspector@example.com';
-    signIn.nextUser = user;
+    signIn.Authenticate = vi.fn(async (device, onAuthenticated) => {
+      user.DeviceId = device.OPath.Oid;
+      signIn.user = user;
+      onAuthenticated(user);
+    });
     return user;
   }
 
@@ -220,11 +225,6 @@ describe('login', () => {
     const service = makeService();
     await restored(service);
     const user = signsIn();
-    signIn.Authenticate = vi.fn(async (device, onAuthenticated) => {
-      user.DeviceId = device.OPath.Oid;
-      signIn.user = user;
-      onAuthenticated(user);
-    });
     await service.login(b);
     expect((Module.Storage as TenantSqlLiteStorage).Tenant.Id).toBe(b.Id);
     expect(values(service)).toMatchObject({ user, tenant: b, loggedIn: true });
@@ -273,11 +273,6 @@ describe('login', () => {
     const stale = Module.Storage;
     expect(stale).not.toBe(leftOpen);
     const user = signsIn();
-    signIn.Authenticate = vi.fn(async (device, onAuthenticated) => {
-      user.DeviceId = device.OPath.Oid;
-      signIn.user = user;
-      onAuthenticated(user);
-    });
     await service.login(b);
     const open = Module.Storage as TenantSqlLiteStorage;
     expect(open).not.toBe(stale);
