@@ -139,25 +139,25 @@ export class OpfsFileSystem implements FileSystemAccess {
   }
 
   async getFile(folder: FileSystemEntry, path: string, options: { create: boolean }): Promise<FileSystemEntry> {
-    const segments = [...this.segmentsOfEntry(folder), ...splitPath(path)];
-    const parent = await this.walk(segments.slice(0, -1));
-    try {
-      await parent.getFileHandle(segments[segments.length - 1], { create: options.create });
-    } catch (error) {
-      throw translate(error);
-    }
-    return this.entry(segments, false);
+    return this.getEntry(folder, path, options.create, false);
   }
 
   async getDirectory(folder: FileSystemEntry, path: string, options: { create: boolean }): Promise<FileSystemEntry> {
+    return this.getEntry(folder, path, options.create, true);
+  }
+
+  /** The file or folder at `path` below `folder`, made where `create` asks. */
+  private async getEntry(folder: FileSystemEntry, path: string, create: boolean, isDirectory: boolean): Promise<FileSystemEntry> {
     const segments = [...this.segmentsOfEntry(folder), ...splitPath(path)];
     const parent = await this.walk(segments.slice(0, -1));
+    const name = segments[segments.length - 1];
     try {
-      await parent.getDirectoryHandle(segments[segments.length - 1], { create: options.create });
+      if (isDirectory) await parent.getDirectoryHandle(name, { create });
+      else await parent.getFileHandle(name, { create });
     } catch (error) {
       throw translate(error);
     }
-    return this.entry(segments, true);
+    return this.entry(segments, isDirectory);
   }
 
   async write(file: FileSystemEntry, content: Blob): Promise<void> {
