@@ -9,14 +9,13 @@ import { ValidationService } from '../validation.service';
 import { FakeConsole } from '../../../../platform/testing/fake-console';
 import { FakeConfirmDialog } from '../../../../platform/testing/fake-confirm-dialog';
 import { FakeDialogs } from '../../../../platform/testing/fake-dialogs';
-import { FakeProtectedStorage } from '../../../../platform/testing/fake-protected-storage';
-import { NodeSqliteDriver } from '../../../../platform/sqlite/node-sqlite';
-import { SynchronizedObjectClassInfo, SynchronizedObjectDataClassInfo, UserTokenProtection, type SynchronizedObject } from '../protocol/model';
+import { SynchronizedObjectClassInfo, SynchronizedObjectDataClassInfo, type SynchronizedObject } from '../protocol/model';
 import { FeatureType, FormItemType, type Feature, type Form, type FormItem, type ListItem, type MetadataEntry, type Tabs } from '../protocol/protocol';
-import { DriverSqlLiteStorage } from '../storage/testing/driver-sql-lite-storage';
+import type { DriverSqlLiteStorage } from '../storage/testing/driver-sql-lite-storage';
 import { CoreUiService } from './forms/core-ui.service';
 import { content, feature, hive, instance, rows, section } from './testing/hive-fixture';
 import { HardwareBackButtonEvent, SyncObjectView, SyncObjectViewStatus } from './sync-object-view';
+import { openTestStorage } from './testing/open-test-storage';
 
 const ROOT = '1@1';
 let store: DriverSqlLiteStorage;
@@ -69,10 +68,7 @@ beforeEach(async () => {
   Module.UiService = new CoreUiService(Module.DebugService, { dialogs: alerts });
   Module.Validation = new ValidationService({ validateConsistency: false });
   Module.Cache = new CachingService();
-  UserTokenProtection.Use(new FakeProtectedStorage());
-  store = new DriverSqlLiteStorage(new NodeSqliteDriver(), 'data_tenant_1.sqlite');
-  await store.init();
-  Module.Storage = store;
+  store = await openTestStorage();
 });
 
 afterEach(async () => {

@@ -5,9 +5,8 @@ import { DebugService } from '../../logging/debug.service';
 import { CachingService } from '../../caching.service';
 import { CoreUiService } from '../forms/core-ui.service';
 import { FakeConsole } from '../../../../../platform/testing/fake-console';
-import { FakeProtectedStorage } from '../../../../../platform/testing/fake-protected-storage';
 import { NodeSqliteDriver } from '../../../../../platform/sqlite/node-sqlite';
-import { SynchronizedObjectClassInfo, SynchronizedObjectData, SynchronizedObjectDataClassInfo, UserTokenProtection, type SynchronizedObject } from '../../protocol/model';
+import { SynchronizedObjectClassInfo, SynchronizedObjectData, SynchronizedObjectDataClassInfo, type SynchronizedObject } from '../../protocol/model';
 import type { SyncUIDataObject } from '../../protocol/protocol';
 import { StorageHelper } from '../../storage/storage-helper';
 import { DriverSqlLiteStorage } from '../../storage/testing/driver-sql-lite-storage';
@@ -15,6 +14,7 @@ import { content, feature, form, hive, instance, link, rows, section, sourceOf }
 import { ChildSource } from './child-source';
 import { ContentRowCacheKey, RootSource } from './root-source';
 import { SyncAssociationList } from './sync-association-list';
+import { openTestStorage } from '../testing/open-test-storage';
 
 let console: FakeConsole;
 let store: DriverSqlLiteStorage;
@@ -47,10 +47,7 @@ beforeEach(async () => {
   Module.DebugService = new DebugService(console);
   Module.UiService = new CoreUiService(Module.DebugService);
   Module.Cache = new CachingService();
-  UserTokenProtection.Use(new FakeProtectedStorage());
-  store = new DriverSqlLiteStorage(new NodeSqliteDriver(), 'data_tenant_1.sqlite');
-  await store.init();
-  Module.Storage = store;
+  store = await openTestStorage();
 });
 
 afterEach(async () => {

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Module } from '../../../module';
-import { SynchronizedObjectClassInfo, UserTokenProtection } from '../../../protocol/model';
+import { SynchronizedObjectClassInfo } from '../../../protocol/model';
 import { SyncObjectType, type Feature, type ListItem } from '../../../protocol/protocol';
-import { DriverSqlLiteStorage } from '../../../storage/testing/driver-sql-lite-storage';
-import { FakeProtectedStorage } from '../../../../../../platform/testing/fake-protected-storage';
-import { NodeSqliteDriver } from '../../../../../../platform/sqlite/node-sqlite';
+import type { DriverSqlLiteStorage } from '../../../storage/testing/driver-sql-lite-storage';
 import { rows } from '../../testing/hive-fixture';
 import { commit, readOnly, setUpControls, type ControlFixture } from './testing/control-fixture';
+import { openTestStorage } from '../../testing/open-test-storage';
 
 let f: ControlFixture;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -116,10 +115,7 @@ describe('lists of the cache', () => {
   let store: DriverSqlLiteStorage;
 
   beforeEach(async () => {
-    UserTokenProtection.Use(new FakeProtectedStorage());
-    store = new DriverSqlLiteStorage(new NodeSqliteDriver(), 'data_tenant_1.sqlite');
-    await store.init();
-    Module.Storage = store;
+    store = await openTestStorage();
     const list = { __type: SyncObjectType.SyncLookup, Items: [{ Text: 'Cached', Value: 'c' }], List: {}, Metadata: [] };
     const { so, soData } = rows(list, 0, 'guid-list');
     so.OPath = { Entity: SynchronizedObjectClassInfo };

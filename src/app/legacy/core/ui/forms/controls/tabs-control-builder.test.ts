@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DebugService } from '../../../logging/debug.service';
 import { Module, resetModuleForTests } from '../../../module';
-import { SynchronizedObjectClassInfo, UserTokenProtection } from '../../../protocol/model';
+import { SynchronizedObjectClassInfo } from '../../../protocol/model';
 import type { Feature, FormItem, Hive, Section, Tabs } from '../../../protocol/protocol';
 import { ResourcesEN } from '../../../resources';
-import { DriverSqlLiteStorage } from '../../../storage/testing/driver-sql-lite-storage';
+import type { DriverSqlLiteStorage } from '../../../storage/testing/driver-sql-lite-storage';
 import { FakeConsole } from '../../../../../../platform/testing/fake-console';
 import { FakeKeyValueStore } from '../../../../../../platform/testing/fake-key-value-store';
-import { FakeProtectedStorage } from '../../../../../../platform/testing/fake-protected-storage';
-import { NodeSqliteDriver } from '../../../../../../platform/sqlite/node-sqlite';
 import { rows } from '../../testing/hive-fixture';
 import type { ControlOptions, ViewContext } from '../control-builder';
 import { CoreUiService } from '../core-ui.service';
 import { feature, memoryViewContext } from '../testing/memory-view';
 import { TabPagesControlBuilder } from './tab-pages-control-builder';
 import { TabsControlBuilder } from './tabs-control-builder';
+import { openTestStorage } from '../../testing/open-test-storage';
 
 const label = (Name: string) => feature({ Name, Title: Name, Type: 1, GuiType: 'label', Context: '1@1' });
 const section = (Title: string | undefined, Items: FormItem[] = [], Styles: { Key: string; Value: string }[] = []): Section =>
@@ -155,10 +154,7 @@ describe('the checklist counter', () => {
   let guid = 0;
 
   beforeEach(async () => {
-    UserTokenProtection.Use(new FakeProtectedStorage());
-    store = new DriverSqlLiteStorage(new NodeSqliteDriver(), 'data_tenant_1.sqlite');
-    await store.init();
-    Module.Storage = store;
+    store = await openTestStorage();
   });
   afterEach(async () => {
     await store.close();

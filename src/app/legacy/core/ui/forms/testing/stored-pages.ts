@@ -2,17 +2,16 @@ import { CachingService } from '../../../caching.service';
 import { DebugService } from '../../../logging/debug.service';
 import { Module, resetModuleForTests } from '../../../module';
 import type { OAuthService } from '../../../auth/oauth.service';
-import { SynchronizedObjectClassInfo, UserTokenProtection, type SynchronizedObject, type User } from '../../../protocol/model';
+import { SynchronizedObjectClassInfo, type SynchronizedObject, type User } from '../../../protocol/model';
 import type { SyncUIDataObject } from '../../../protocol/protocol';
 import { ResourcesEN } from '../../../resources';
-import { DriverSqlLiteStorage } from '../../../storage/testing/driver-sql-lite-storage';
+import type { DriverSqlLiteStorage } from '../../../storage/testing/driver-sql-lite-storage';
 import { FakeConsole } from '../../../../../../platform/testing/fake-console';
 import { FakeDialogs } from '../../../../../../platform/testing/fake-dialogs';
 import { FakeKeyValueStore } from '../../../../../../platform/testing/fake-key-value-store';
-import { FakeProtectedStorage } from '../../../../../../platform/testing/fake-protected-storage';
-import { NodeSqliteDriver } from '../../../../../../platform/sqlite/node-sqlite';
 import { rows } from '../../testing/hive-fixture';
 import { CoreUiService } from '../core-ui.service';
+import { openTestStorage } from '../../testing/open-test-storage';
 
 /** The signed-in user as the pages ask for it; null while nobody is signed in. */
 export class FakeAuthentication {
@@ -45,10 +44,7 @@ export async function setUpStoredPages(): Promise<StoredPages> {
   Module.UiService = ui;
   Module.Cache = new CachingService();
   Module.Authentication = auth as unknown as OAuthService;
-  UserTokenProtection.Use(new FakeProtectedStorage());
-  const store = new DriverSqlLiteStorage(new NodeSqliteDriver(), 'data_tenant_1.sqlite');
-  await store.init();
-  Module.Storage = store;
+  const store = await openTestStorage();
   let guids = 0;
   return {
     console,
