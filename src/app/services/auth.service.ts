@@ -117,13 +117,12 @@ export class AuthService {
       if (user) {
         const id = Module.State.Get(CURRENT_TENANT_KEY, readTenantId);
         if (id !== undefined) this.tenant.publish(await getTenantById(id));
-      } else if (Module.Storage) {
+      } else {
         // a store left open without a user belongs to nobody: signed out
-        await Module.Storage.close();
+        await this.closeStorage();
       }
       this.checkDynamicMenus();
-      const storage = Module.Storage;
-      const device = user && storage ? await this.readDevice(user) : null;
+      const device = user ? await this.readDevice(user) : null;
       this.device.publish(device);
       this.initialized.publish(true);
       if (device) {
