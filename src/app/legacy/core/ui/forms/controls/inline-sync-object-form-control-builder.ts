@@ -9,6 +9,7 @@ import { BuildLoadingSpinner } from '../../drawing-helpers';
 import { SyncObjectView } from '../../sync-object-view';
 import { SyncWatcher } from '../../sync-watcher';
 import type { ControlContext, ControlOptions, ViewContext } from '../control-builder';
+import { pageViewContext } from '../page-view-context';
 import { SingleFeatureControlBuilder } from '../single-feature-control-builder';
 
 export const RevertButtonId = 'btn-revert';
@@ -122,18 +123,7 @@ export class InlineSyncObjectFormControlBuilder extends SingleFeatureControlBuil
 
   /** The embedded form's view context: always editable, with a `Save` of its own. */
   private EmbeddedViewContext(state: InlineFormState, view: SyncObjectView): ViewContext {
-    return {
-      AddNewInstance: (classId) => view.AddNewInstance(classId),
-      DataContextBuilder: (value) => {
-        if (!TypeHelper.IsTyped(value)) return view.GetHiveInstance(value as string);
-        if (TypeHelper.IsFeature(value)) return view.GetHiveInstance(value.Context);
-        return view.GetHiveInstance(value as unknown as { OPath: string });
-      },
-      RootInstance: () => view.RootInstance,
-      SyncObjectView: view,
-      IsEditable: true,
-      Save: () => this.Save(state, view),
-    };
+    return { ...pageViewContext(view), Save: () => this.Save(state, view) };
   }
 
   /** Stores the object, synchronises when changes remain, shows failures and loads again; never fails. */

@@ -1,10 +1,10 @@
 import type { SynchronizedObject, SynchronizedObjectData } from '../../../protocol/model';
 import type { Feature, Form, Hive, ListItem, SyncUIDataObject } from '../../../protocol/protocol';
-import { TypeHelper } from '../../../protocol/type-helper';
 import type { HiveInstanceAccessor } from '../../hive/hive-instance-accessor';
 import { Source } from '../../sources/source';
 import { SyncObjectView } from '../../sync-object-view';
 import type { ViewContext } from '../control-builder';
+import { pageViewContext } from '../page-view-context';
 
 /** A source over a hive held in memory, for tests of the form engine. */
 export class MemorySource extends Source {
@@ -51,17 +51,7 @@ export class MemorySource extends Source {
 
 /** A view context over a hive in memory, made as the object page makes its own. */
 export function memoryViewContext(hive: Hive, rootPath: string, form?: Form): ViewContext {
-  const view = new SyncObjectView(new MemorySource(hive, rootPath, form));
-  return {
-    AddNewInstance: (cid) => view.AddNewInstance(cid),
-    DataContextBuilder: (value) => {
-      if (!TypeHelper.IsTyped(value)) return view.GetHiveInstance(value as string);
-      return view.GetHiveInstance(TypeHelper.IsFeature(value) ? value.Context : (value as unknown as { OPath: string }).OPath);
-    },
-    RootInstance: () => view.RootInstance,
-    SyncObjectView: view,
-    IsEditable: true,
-  };
+  return pageViewContext(new SyncObjectView(new MemorySource(hive, rootPath, form)));
 }
 
 /** An accessor of the path in the view context's hive. */
