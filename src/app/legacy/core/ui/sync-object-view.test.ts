@@ -13,7 +13,7 @@ import { SynchronizedObjectClassInfo, SynchronizedObjectDataClassInfo, type Sync
 import { FeatureType, FormItemType, type Feature, type Form, type FormItem, type ListItem, type MetadataEntry, type Tabs } from '../protocol/protocol';
 import type { DriverSqlLiteStorage } from '../storage/testing/driver-sql-lite-storage';
 import { CoreUiService } from './forms/core-ui.service';
-import { content, feature, hive, instance, rows, section } from './testing/hive-fixture';
+import { content, feature, hive, instance, rows, section, storeRows } from './testing/hive-fixture';
 import { HardwareBackButtonEvent, SyncObjectView, SyncObjectViewStatus } from './sync-object-view';
 import { openTestStorage } from './testing/open-test-storage';
 
@@ -49,10 +49,7 @@ function testContent(metadata: MetadataEntry[] = [], shown: Form = testForm()) {
 
 /** Stores an object and its content row; gives the object row with its row id. */
 async function storeObject(data: unknown = testContent(), guid = 'guid-a'): Promise<SynchronizedObject> {
-  const { so, soData } = rows(data, 0, guid);
-  so.OPath = { Entity: SynchronizedObjectClassInfo };
-  await store.Persist(so, soData);
-  return so;
+  return storeRows(store, data, guid);
 }
 
 const storedContentRow = async (guid = 'guid-a') => (await store.QueryEntity(SynchronizedObjectDataClassInfo, 'Guid = ?', [guid]))[0];

@@ -10,7 +10,7 @@ import { SynchronizedObjectClassInfo, SynchronizedObjectData, SynchronizedObject
 import type { SyncUIDataObject } from '../../protocol/protocol';
 import { StorageHelper } from '../../storage/storage-helper';
 import { DriverSqlLiteStorage } from '../../storage/testing/driver-sql-lite-storage';
-import { content, feature, form, hive, instance, link, rows, section, sourceOf } from '../testing/hive-fixture';
+import { content, feature, form, hive, instance, link, rows, section, sourceOf, storeRows } from '../testing/hive-fixture';
 import { ChildSource } from './child-source';
 import { ContentRowCacheKey, RootSource } from './root-source';
 import { SyncAssociationList } from './sync-association-list';
@@ -27,10 +27,7 @@ const checkedOut = () =>
 
 /** Stores an object with its content row and gives the stored object row. */
 async function storeObject(data: unknown = checkedOut(), guid = 'guid-a'): Promise<SynchronizedObject> {
-  const { so, soData } = rows(data, 0, guid);
-  so.OPath = { Entity: SynchronizedObjectClassInfo };
-  await store.Persist(so, soData);
-  return so;
+  return storeRows(store, data, guid);
 }
 
 /** The stored content row of the object, read afresh. */

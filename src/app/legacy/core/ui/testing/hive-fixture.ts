@@ -14,6 +14,7 @@ import {
   type Section,
   type SyncUIDataObject,
 } from '../../protocol/protocol';
+import type { SqlLiteStorage } from '../../storage/sql-lite-storage';
 import { StorageHelper } from '../../storage/storage-helper';
 import type { CollectionChangedData } from '../forms/core-ui.service';
 import { RootSource } from '../sources/root-source';
@@ -60,6 +61,20 @@ export function rows(checkedOut: unknown, oid = 12, guid = 'guid-12'): { so: Syn
   soData.Guid = guid;
   soData.CheckoutState = typeof checkedOut === 'string' ? checkedOut : StorageHelper.Serialize(checkedOut);
   return { so, soData };
+}
+
+/** Stores an object row, with `fields` set, and its content row as new rows; gives the object row with its row id. */
+export async function storeRows(
+  store: SqlLiteStorage,
+  checkedOut: unknown,
+  guid: string,
+  fields: Partial<SynchronizedObject> = {},
+): Promise<SynchronizedObject> {
+  const { so, soData } = rows(checkedOut, 0, guid);
+  so.OPath = { Entity: SynchronizedObjectClassInfo };
+  Object.assign(so, fields);
+  await store.Persist(so, soData);
+  return so;
 }
 
 /** A root source over content that lives only in memory (no storage needed until a commit). */

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Module } from '../../../module';
-import { SynchronizedObjectClassInfo } from '../../../protocol/model';
 import { SyncObjectType, type Feature, type ListItem } from '../../../protocol/protocol';
 import type { DriverSqlLiteStorage } from '../../../storage/testing/driver-sql-lite-storage';
-import { rows } from '../../testing/hive-fixture';
+import { storeRows } from '../../testing/hive-fixture';
 import { commit, readOnly, setUpControls, type ControlFixture } from './testing/control-fixture';
 import { openTestStorage } from '../../testing/open-test-storage';
 
@@ -117,10 +116,7 @@ describe('lists of the cache', () => {
   beforeEach(async () => {
     store = await openTestStorage();
     const list = { __type: SyncObjectType.SyncLookup, Items: [{ Text: 'Cached', Value: 'c' }], List: {}, Metadata: [] };
-    const { so, soData } = rows(list, 0, 'guid-list');
-    so.OPath = { Entity: SynchronizedObjectClassInfo };
-    so.Role = 'lookup:colours';
-    await store.Persist(so, soData);
+    await storeRows(store, list, 'guid-list', { Role: 'lookup:colours' });
   });
 
   afterEach(async () => {

@@ -13,7 +13,7 @@ import { SyncServiceStatus } from '../../../vocabulary';
 import { FakeConfirmDialog } from '../../../../../../platform/testing/fake-confirm-dialog';
 import { FakeConsole } from '../../../../../../platform/testing/fake-console';
 import { FakeDialogs } from '../../../../../../platform/testing/fake-dialogs';
-import { content, hive, instance, rows, section } from '../../testing/hive-fixture';
+import { content, hive, instance, section, storeRows } from '../../testing/hive-fixture';
 import type { ViewContext } from '../control-builder';
 import { CoreUiService } from '../core-ui.service';
 import { feature, memoryViewContext } from '../testing/memory-view';
@@ -31,12 +31,7 @@ let embedded: ViewContext[];
 const embeddedForm = (): Form => ({ Name: 'Order', Title: 'Order', Section: section('Root', [feature({ Name: 'Status', Type: 2, Context: ROOT })]) });
 
 async function storeEmbedded(fields: Partial<SynchronizedObject> = {}): Promise<SynchronizedObject> {
-  const { so, soData } = rows(content(hive([instance(ROOT, { Status: 'open' }, 'root')]), embeddedForm()), 0, 'guid-order');
-  so.OPath = { Entity: SynchronizedObjectClassInfo };
-  so.RootOPath = ROOT;
-  Object.assign(so, fields);
-  await store.Persist(so, soData);
-  return so;
+  return storeRows(store, content(hive([instance(ROOT, { Status: 'open' }, 'root')]), embeddedForm()), 'guid-order', { RootOPath: ROOT, ...fields });
 }
 
 const flush = async () => {

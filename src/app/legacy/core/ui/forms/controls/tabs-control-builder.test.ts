@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DebugService } from '../../../logging/debug.service';
 import { Module, resetModuleForTests } from '../../../module';
-import { SynchronizedObjectClassInfo } from '../../../protocol/model';
 import type { Feature, FormItem, Hive, Section, Tabs } from '../../../protocol/protocol';
 import { ResourcesEN } from '../../../resources';
 import type { DriverSqlLiteStorage } from '../../../storage/testing/driver-sql-lite-storage';
 import { FakeConsole } from '../../../../../../platform/testing/fake-console';
 import { FakeKeyValueStore } from '../../../../../../platform/testing/fake-key-value-store';
-import { rows } from '../../testing/hive-fixture';
+import { storeRows } from '../../testing/hive-fixture';
 import type { ControlOptions, ViewContext } from '../control-builder';
 import { CoreUiService } from '../core-ui.service';
 import { feature, memoryViewContext } from '../testing/memory-view';
@@ -161,13 +160,12 @@ describe('the checklist counter', () => {
   });
 
   async function storeObject(fields: { RootOPath?: string; SourceOid?: number; DependantOn?: number; meta?: Record<string, string> }) {
-    const { so, soData } = rows({ __type: 'SyncDataObject', Hive: { Instances: [], Associations: [] } }, 0, `g-${++guid}`);
-    so.OPath = { Entity: SynchronizedObjectClassInfo };
-    so.RootOPath = fields.RootOPath ?? null;
-    so.SourceOid = fields.SourceOid ?? null;
-    so.DependantOn = fields.DependantOn ?? null;
-    so.Metadata = Object.fromEntries(Object.entries(fields.meta ?? {}).map(([Key, Value], i) => [String(i), { Key, Value }]));
-    await store.Persist(so, soData);
+    await storeRows(store, { __type: 'SyncDataObject', Hive: { Instances: [], Associations: [] } }, `g-${++guid}`, {
+      RootOPath: fields.RootOPath ?? null,
+      SourceOid: fields.SourceOid ?? null,
+      DependantOn: fields.DependantOn ?? null,
+      Metadata: Object.fromEntries(Object.entries(fields.meta ?? {}).map(([Key, Value], i) => [String(i), { Key, Value }])),
+    });
   }
 
   const checklistTab = (title: string) => tabsOf(1, [section(title, [], [{ Key: 'tab-type', Value: 'checklist' }, { Key: 'tab-text-length', Value: '8' }])]);

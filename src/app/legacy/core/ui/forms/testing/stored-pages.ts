@@ -2,14 +2,14 @@ import { CachingService } from '../../../caching.service';
 import { DebugService } from '../../../logging/debug.service';
 import { Module, resetModuleForTests } from '../../../module';
 import type { OAuthService } from '../../../auth/oauth.service';
-import { SynchronizedObjectClassInfo, type SynchronizedObject, type User } from '../../../protocol/model';
+import type { SynchronizedObject, User } from '../../../protocol/model';
 import type { SyncUIDataObject } from '../../../protocol/protocol';
 import { ResourcesEN } from '../../../resources';
 import type { DriverSqlLiteStorage } from '../../../storage/testing/driver-sql-lite-storage';
 import { FakeConsole } from '../../../../../../platform/testing/fake-console';
 import { FakeDialogs } from '../../../../../../platform/testing/fake-dialogs';
 import { FakeKeyValueStore } from '../../../../../../platform/testing/fake-key-value-store';
-import { rows } from '../../testing/hive-fixture';
+import { storeRows } from '../../testing/hive-fixture';
 import { CoreUiService } from '../core-ui.service';
 import { openTestStorage } from '../../testing/open-test-storage';
 
@@ -53,11 +53,7 @@ export async function setUpStoredPages(): Promise<StoredPages> {
     auth,
     ui,
     async storeObject(content, role) {
-      const { so, soData } = rows(content, 0, `guid-${++guids}`);
-      so.OPath = { Entity: SynchronizedObjectClassInfo };
-      if (role !== undefined) so.Role = role;
-      await store.Persist(so, soData);
-      return so;
+      return storeRows(store, content, `guid-${++guids}`, role !== undefined ? { Role: role } : {});
     },
     async close() {
       await store.close();
