@@ -7,15 +7,10 @@ import { SPLASH_SCREEN } from './app-platform-tokens';
 import { Module } from './legacy/core/module';
 import { BackButtonService } from './services/back-button.service';
 import { DEEP_LINKS, SHELL_CONSOLE } from './services/platform-tokens';
+import { ownText } from './services/shell-helpers';
 import { TenantManagerService } from './services/tenant-manager.service';
 import { UIService } from './services/ui.service';
 import { registerShellIcons } from './shell-icons';
-
-function ownText(record: unknown, name: string): string | undefined {
-  if (record === null || typeof record !== 'object' || !Object.prototype.hasOwnProperty.call(record, name)) return undefined;
-  const value = (record as Record<string, unknown>)[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
 
 /** The top of the shell's screen: the app frame, the icons, the "connect" link and the splash screen. */
 @Component({

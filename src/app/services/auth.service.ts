@@ -10,6 +10,7 @@ import { initStorage } from '../db/init-storage';
 import type { Tenant } from '../db/tenant';
 import { TenantSqlLiteStorage } from '../db/tenant-sql-lite-storage';
 import { KEY_VALUE_STORE, PLATFORM_DIALOGS, SHELL_CONSOLE } from './platform-tokens';
+import { messageOf } from './shell-helpers';
 import { UIService } from './ui.service';
 
 /** What the shell needs of the sign-in service (registry slot `Authentication`). */
@@ -59,11 +60,6 @@ class Published<T> {
   publish(value: T): void {
     if (value !== this.subject.value) this.subject.next(value);
   }
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' ? message : String(error);
 }
 
 function readTenantId(text: string): number | undefined {

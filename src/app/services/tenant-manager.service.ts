@@ -15,6 +15,7 @@ import {
 import { AuthService } from './auth.service';
 import { DirectoryService } from './directory.service';
 import { PLATFORM_DIALOGS, SHELL_CONSOLE } from './platform-tokens';
+import { messageOf, ownText } from './shell-helpers';
 import { UIService } from './ui.service';
 
 /** A server to add, as typed, scanned or received. */
@@ -31,18 +32,6 @@ const CAMERA_REFUSED_TEXTS: readonly string[] = [
   'unable to obtain video capture device',
   'Access to the camera has been prohibited; please enable it in the Settings app to continue.',
 ];
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
-
-function ownText(record: object, name: string): string | undefined {
-  if (!Object.prototype.hasOwnProperty.call(record, name)) return undefined;
-  const value = (record as Record<string, unknown>)[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
 
 /** Name and address from a scanned text, or nothing when it is not such a JSON record. */
 function readQrCode(text: string): { name: string; url: string } | undefined {

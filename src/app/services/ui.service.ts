@@ -7,17 +7,12 @@ import { ActionDialogComponent, type ActionDialogData } from '../components/acti
 import { CancellationTokenSource, OperationCancelledException, type CancellationToken } from '../legacy/core/cancellation';
 import { Module } from '../legacy/core/module';
 import { KEY_VALUE_STORE, SHELL_CONSOLE } from './platform-tokens';
+import { messageOf } from './shell-helpers';
 
 const DARK_MODE_KEY = 'darkMode';
 const DARK_MODE_CLASS = 'darkMode';
 const DEFAULT_BUSY_TITLE = 'Please wait...';
 const INFO_DURATION_MS = 2000;
-
-function messageText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
 
 /**
  * The shell's toolbar title, dark theme, snack bars and busy dialog. Not the form engine's
@@ -58,7 +53,7 @@ export class UIService {
 
   /** Shows a text, or an error by its message text, until the user dismisses it. */
   showErrorMessage(error: unknown): void {
-    this.snackBar.open(messageText(error), Module.Resources.Close);
+    this.snackBar.open(messageOf(error), Module.Resources.Close);
   }
 
   /**
