@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { map, shareReplay } from 'rxjs/operators';
 import { OperationCancelledException } from '../legacy/core/cancellation';
+import { Helpers } from '../legacy/core/helpers';
 import { Module } from '../legacy/core/module';
 import { DeviceClassInfo, SynchronizedObjectClassInfo, type Device, type User } from '../legacy/core/protocol/model';
 import { getTenantById } from '../db/app-data-source';
@@ -269,6 +270,6 @@ export class AuthService {
   }
 
   wait(ms: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, ms));
+    return Helpers.setTimeoutPromised(ms);
   }
 }

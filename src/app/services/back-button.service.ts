@@ -6,6 +6,7 @@ import { Subject, type Subscription } from 'rxjs';
 import type { ConsoleOutput } from '../../platform/console';
 import type { HardwareBackButton } from '../../platform/back-button';
 import { PageScript } from '../legacy/core/dom/page-script';
+import { Helpers } from '../legacy/core/helpers';
 import { Module } from '../legacy/core/module';
 import { APP_EXIT, HARDWARE_BACK_BUTTON, SHELL_CONSOLE } from './platform-tokens';
 import { UIService } from './ui.service';
@@ -105,8 +106,6 @@ export function startHardwareBackButton(doc: Document, platform: HardwareBackBut
   };
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** The hardware back-button chain: each press goes to the handler of highest priority. */
 @Injectable({ providedIn: 'root' })
 export class BackButtonService implements OnDestroy {
@@ -156,7 +155,7 @@ export class BackButtonService implements OnDestroy {
   private async defaultBack(next: BackButtonNext): Promise<void> {
     const navId = this.lastNavId;
     this.location.back();
-    await delay(50);
+    await Helpers.setTimeoutPromised(50);
     if (navId !== this.lastNavId) {
       next();
       return;

@@ -1,6 +1,7 @@
 import { ChangeDetectorRef, Component, inject, type AfterViewInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { OperationCancelledException } from '../../legacy/core/cancellation';
+import { Helpers } from '../../legacy/core/helpers';
 import { Module } from '../../legacy/core/module';
 import type { ResourceTable } from '../../legacy/core/resources/resource-table';
 import { AuthService } from '../../services/auth.service';
@@ -56,7 +57,7 @@ export class SyncComponent implements AfterViewInit {
   private async runInitialSync(): Promise<void> {
     try {
       await Module.Cache.Precache(false);
-      await new Promise<void>((resolve) => setTimeout(resolve, INITIAL_SYNC_PAUSE_MS));
+      await Helpers.setTimeoutPromised(INITIAL_SYNC_PAUSE_MS);
       await Module.SyncService.FullSync();
     } catch (error) {
       if (!(error instanceof OperationCancelledException)) this.ui.showErrorMessage(error);
