@@ -361,14 +361,7 @@ export class SyncObjectView {
   }
 
   private FindMetadata(key: string): MetadataEntry | undefined {
-    const metadata = this.Source.SO.Metadata;
-    if (!metadata) return undefined;
-    // positions ascending, then the keys in the order they were added
-    for (const name of Object.keys(metadata)) {
-      const entry = metadata[name];
-      if (entry && entry.Key === key) return entry;
-    }
-    return undefined;
+    return FindMetadataEntry(this.Source.SO, key);
   }
 
   /** An error with a `Message` by that text, any other in the alert box as text. */
@@ -384,6 +377,18 @@ export class SyncObjectView {
       this.logger.Error('The alert could not be shown', error);
     }
   }
+}
+
+/** The first metadata entry of the object row with that key. */
+export function FindMetadataEntry(so: SynchronizedObject, key: string): MetadataEntry | undefined {
+  const metadata = so.Metadata;
+  if (!metadata) return undefined;
+  // positions ascending, then the keys in the order they were added
+  for (const name of Object.keys(metadata)) {
+    const entry = metadata[name];
+    if (entry && entry.Key === key) return entry;
+  }
+  return undefined;
 }
 
 function messageOf(error: unknown): string {

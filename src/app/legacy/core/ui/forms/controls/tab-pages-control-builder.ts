@@ -1,9 +1,10 @@
 import { PageScript } from '../../../dom/page-script';
 import type { Logger } from '../../../logging/logger';
 import { Module } from '../../../module';
-import { SynchronizedObjectClassInfo, type SynchronizedObject } from '../../../protocol/model';
+import { SynchronizedObjectClassInfo } from '../../../protocol/model';
 import { TabsType, type FormItem, type Section, type Tabs } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
+import { FindMetadataEntry } from '../../sync-object-view';
 import type { ControlBuilder, ControlOptions, ViewContext } from '../control-builder';
 import type { CoreUiFormBuilder } from '../core-ui-form-builder';
 import { firstStyle } from '../single-feature-control-builder';
@@ -18,17 +19,6 @@ export const KnownMetaData = {
   MANDANTORY: 'mandantory',
   DONE: 'done',
 } as const;
-
-/** The value of the first metadata entry with the key, or undefined. */
-function metadataValue(so: SynchronizedObject, key: string): string | undefined {
-  const metadata = so.Metadata;
-  if (!metadata) return undefined;
-  for (const name of Object.keys(metadata)) {
-    const entry = metadata[name];
-    if (entry && entry.Key === key) return entry.Value;
-  }
-  return undefined;
-}
 
 /** A text cut to `length` characters, the last three of them "...". */
 export function CutText(text: string, length: number): string {
@@ -100,9 +90,9 @@ export class TabPagesControlBuilder implements ControlBuilder {
       let mandatory = 0;
       let done = 0;
       for (const so of dependants) {
-        if (metadataValue(so, KnownMetaData.MANDANTORY) !== 'true') continue;
+        if (FindMetadataEntry(so, KnownMetaData.MANDANTORY)?.Value !== 'true') continue;
         mandatory++;
-        if (metadataValue(so, KnownMetaData.DONE) === 'true') done++;
+        if (FindMetadataEntry(so, KnownMetaData.DONE)?.Value === 'true') done++;
       }
       if (mandatory > 0) button.textContent = `${button.textContent ?? ''} (${done}/${mandatory})`;
     } catch (error) {
