@@ -113,10 +113,7 @@ export class CoreUiService {
   }
 
   private ReplayHeldRoute(): void {
-    const route = this.heldRoute;
-    if (route === undefined || !this.shellRouter) return;
-    this.heldRoute = undefined;
-    this.Navigate(this.shellRouter, route);
+    if (this.heldRoute !== undefined) this.Route(this.heldRoute);
   }
 
   private Navigate(router: RouterLike, route: string): void {
