@@ -129,6 +129,23 @@ export async function signInThroughPages(
   throw new Error('Too many steps before the redirect');
 }
 
+/**
+ * Confirms the provider's end-session page at `endSessionUrl` and gives the address it
+ * redirects to (the logout page).
+ */
+export async function signOutThroughPages(endSessionUrl: string, jar: CookieJar): Promise<URL> {
+  const confirm = await fetch(endSessionUrl, { headers: { cookie: jar.header() } });
+  jar.take(confirm);
+  const xsrf = /name="xsrf" value="([^"]+)"/.exec(await confirm.text())?.[1] ?? '';
+  const done = await fetch(new URL('/session/end/confirm', endSessionUrl), {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { cookie: jar.header(), 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ xsrf, logout: 'yes' }).toString(),
+  });
+  return new URL(done.headers.get('location') ?? '', endSessionUrl);
+}
+
 export interface SignedIn {
   identityToken: string;
   accessToken: string;

@@ -28,7 +28,7 @@ import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
 import { FakeProtectedStorage } from '../../platform/testing/fake-protected-storage';
 import { FakeInAppBrowser, type FakeInAppBrowserWindow } from '../../platform/testing/fake-in-app-browser';
 import { startReferenceServer, type ReferenceServer } from '../../../e2e/server/reference-server';
-import { CookieJar, signInThroughPages, TEST_CREDENTIALS } from '../../../e2e/server/http-sign-in';
+import { CookieJar, signInThroughPages, signOutThroughPages, TEST_CREDENTIALS } from '../../../e2e/server/http-sign-in';
 import { TEST_USER_EMAIL } from '../../../e2e/server/identity-provider';
 import { InitializeAppDataSource, closeAppDataSourceForTests, tenants } from '../db/app-data-source';
 import { AuthService } from './auth.service';
@@ -57,16 +57,7 @@ async function playSignIn(window: FakeInAppBrowserWindow): Promise<void> {
 
 /** The provider's end-session page, confirmed, then the logout page's message. */
 async function playLogout(window: FakeInAppBrowserWindow): Promise<void> {
-  const confirm = await fetch(window.url, { headers: { cookie: jar.header() } });
-  jar.take(confirm);
-  const xsrf = /name="xsrf" value="([^"]+)"/.exec(await confirm.text())?.[1] ?? '';
-  const done = await fetch(new URL('/session/end/confirm', server.url), {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { cookie: jar.header(), 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ xsrf, logout: 'yes' }).toString(),
-  });
-  const page = new URL(done.headers.get('location') ?? '', server.url);
+  const page = await signOutThroughPages(window.url, jar);
   window.post({ type: 'OAuthLogout' }, { origin: page.origin, url: page.href });
 }
 
