@@ -19,20 +19,19 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-/** Each launch gets a fresh temporary profile from Playwright. */
-export async function launchBrowser(): Promise<BrowserSession> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+/** Flags that keep chromium off the closed network and quiet in a test run. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Each launch gets a fresh temporary profile from Playwright; `extraArgs` add to the common flags. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<BrowserSession> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
   return {
     browser,
     close: () => browser.close(),

@@ -1,32 +1,21 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'esbuild';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromiumPath } from '../harness/browser';
-import { serveStatic, type StaticServer } from '../harness/static-server';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, type BrowserSession } from '../harness/browser';
+import { serveTestPage, type TestPage } from '../harness/test-page';
 
-let dir: string;
-let server: StaticServer;
+let server: TestPage;
+let session: BrowserSession;
 let browser: Browser;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'controls-'));
-  await build({ entryPoints: [resolve('e2e/pages/controls-page.ts')], bundle: true, format: 'esm', target: 'es2022', outfile: join(dir, 'page.js'), logLevel: 'silent' });
-  await writeFile(join(dir, 'index.html'), '<!doctype html><html><body><script type="module" src="page.js"></script></body></html>');
-  server = await serveStatic(dir);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  server = await serveTestPage('e2e/pages/controls-page.ts');
+  session = await launchBrowser();
+  browser = session.browser;
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await session?.close();
   await server?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
 });
 
 /** The controls page in a context of the given zone. */

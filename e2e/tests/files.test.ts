@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'esbuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { unzipSync } from 'fflate';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromiumPath } from '../harness/browser';
-import { serveStatic, type StaticServer } from '../harness/static-server';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { launchBrowser, type BrowserSession } from '../harness/browser';
+import { serveTestPage, type TestPage } from '../harness/test-page';
 
 type Outcome<T> = { value?: T; error?: string };
 type FilesPage = {
@@ -22,8 +20,8 @@ type FilesPage = {
 };
 declare const files: FilesPage;
 
-let dir: string;
-let server: StaticServer;
+let server: TestPage;
+let session: BrowserSession;
 let browser: Browser;
 
 async function openPage(context?: BrowserContext): Promise<Page> {
@@ -34,28 +32,14 @@ async function openPage(context?: BrowserContext): Promise<Page> {
 }
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'files-'));
-  await build({
-    entryPoints: [resolve('e2e/pages/files-page.ts')],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    outfile: join(dir, 'page.js'),
-    logLevel: 'silent',
-  });
-  await writeFile(join(dir, 'index.html'), '<!doctype html><html><body><script type="module" src="page.js"></script></body></html>');
-  server = await serveStatic(dir);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  server = await serveTestPage('e2e/pages/files-page.ts');
+  session = await launchBrowser();
+  browser = session.browser;
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await session?.close();
   await server?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
 });
 
 describe('document files in the Origin Private File System', () => {
@@ -129,7 +113,7 @@ describe('opening and sharing', () => {
     expect(shared).toEqual({});
     expect(download.suggestedFilename()).toMatch(/^morvik_appsupport_\d{4}-\d{2}-\d{2}_\d{4}\.qvLog$/);
     expect(await page.evaluate(() => files.files())).toEqual([`saffra/${download.suggestedFilename()}`]);
-    const path = join(dir, 'archive.zip');
+    const path = join(server.dir, 'archive.zip');
     await download.saveAs(path);
     const entries = unzipSync(new Uint8Array(await readFile(path)));
     expect(Object.keys(entries)).toEqual(['device.json', 'logs.json']);

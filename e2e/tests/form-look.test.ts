@@ -1,20 +1,18 @@
 // Screenshots of a form with every common control under the app's stylesheet, on a phone and a
 // tablet, light and dark, with checks of what makes the form usable by touch.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
 import { compile } from 'sass';
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { chromiumPath } from '../harness/browser';
-import { serveStatic, type StaticServer } from '../harness/static-server';
+import { launchBrowser, type BrowserSession } from '../harness/browser';
+import { serveTestPage, type TestPage } from '../harness/test-page';
 
 const ARTIFACTS = resolve('e2e/artifacts');
 const FONTS = resolve('node_modules/@fontsource/roboto/files');
 
-let dir: string;
-let server: StaticServer;
+let server: TestPage;
+let session: BrowserSession;
 let browser: Browser;
 
 const PAGE = `<!doctype html>
@@ -43,26 +41,21 @@ const fontFaces = [400, 500]
   .join('\n');
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'form-look-'));
-  await build({ entryPoints: [resolve('e2e/pages/form-look-page.ts')], bundle: true, format: 'esm', target: 'es2022', outfile: join(dir, 'page.js'), logLevel: 'silent' });
   const sheets = ['src/styles.scss', 'src/app/pages/form-pages.scss'].map((file) => compile(resolve(file), { loadPaths: [resolve('node_modules')], quietDeps: true, silenceDeprecations: ['import'] }).css);
-  await writeFile(join(dir, 'styles.css'), [fontFaces, ...sheets].join('\n'));
-  await mkdir(join(dir, 'fonts'));
-  for (const weight of [400, 500]) await copyFile(join(FONTS, `roboto-latin-${weight}-normal.woff2`), join(dir, `fonts/roboto-latin-${weight}-normal.woff2`));
-  await writeFile(join(dir, 'index.html'), PAGE);
+  const files: Record<string, string | Uint8Array> = { 'styles.css': [fontFaces, ...sheets].join('\n') };
+  for (const weight of [400, 500]) {
+    const font = `roboto-latin-${weight}-normal.woff2`;
+    files[`fonts/${font}`] = await readFile(join(FONTS, font));
+  }
   await mkdir(ARTIFACTS, { recursive: true });
-  server = await serveStatic(dir);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  server = await serveTestPage('e2e/pages/form-look-page.ts', files, PAGE);
+  session = await launchBrowser();
+  browser = session.browser;
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await session?.close();
   await server?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
 });
 
 const SIZES = {

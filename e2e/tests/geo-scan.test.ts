@@ -1,19 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'esbuild';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { join } from 'node:path';
 import { BarcodeFormat, QRCodeWriter } from '@zxing/library';
-import { chromiumPath, recordPage, waitForConsole } from '../harness/browser';
-import { serveStatic, type StaticServer } from '../harness/static-server';
+import { launchBrowser, recordPage, waitForConsole, type BrowserSession } from '../harness/browser';
+import { serveTestPage, type TestPage } from '../harness/test-page';
 
 const QR_TEXT = '{"url":"https://inspect.example","name":"Plant A"}';
-const BASE_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-let dir: string;
-let server: StaticServer;
-const browsers: Browser[] = [];
+let server: TestPage;
+const sessions: BrowserSession[] = [];
 
 /** A short grey-scale YUV4MPEG2 clip showing the QR code, for the browser's fake camera. */
 function qrClip(text: string): Buffer {
@@ -31,9 +26,9 @@ function qrClip(text: string): Buffer {
 }
 
 async function launch(extraArgs: string[]): Promise<Browser> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...BASE_ARGS, ...extraArgs] });
-  browsers.push(browser);
-  return browser;
+  const session = await launchBrowser(extraArgs);
+  sessions.push(session);
+  return session.browser;
 }
 
 async function openPage(browser: Browser, permissions: string[], geolocation?: { latitude: number; longitude: number }): Promise<Page> {
@@ -47,29 +42,17 @@ async function openPage(browser: Browser, permissions: string[], geolocation?: {
 type ScanOutcome = { result?: { text: string; format: string; cancelled: boolean }; error?: string };
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'geo-scan-'));
-  await build({
-    entryPoints: [resolve('e2e/pages/geo-scan-page.ts')],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    outfile: join(dir, 'page.js'),
-    logLevel: 'silent',
-  });
-  await writeFile(join(dir, 'index.html'), '<!doctype html><html><body><script type="module" src="page.js"></script></body></html>');
-  await writeFile(join(dir, 'qr.y4m'), qrClip(QR_TEXT));
-  server = await serveStatic(dir);
+  server = await serveTestPage('e2e/pages/geo-scan-page.ts', { 'qr.y4m': qrClip(QR_TEXT) });
 });
 
 afterAll(async () => {
-  for (const browser of browsers) await browser.close();
+  for (const session of sessions) await session.close();
   await server?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
 });
 
 describe('scanner in the browser', () => {
   test('reads a QR code from the camera and closes its layer', async () => {
-    const browser = await launch(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${join(dir, 'qr.y4m')}`]);
+    const browser = await launch(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${join(server.dir, 'qr.y4m')}`]);
     const page = await openPage(browser, ['camera']);
     const outcome = (await page.evaluate(() => (globalThis as any).geoScan.scan())) as ScanOutcome;
     expect(outcome).toEqual({ result: { text: QR_TEXT, format: 'QR_CODE', cancelled: false } });

@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'esbuild';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { launchBrowser, type BrowserSession } from '../harness/browser';
-import { serveStatic, type StaticServer } from '../harness/static-server';
+import { serveTestPage, type TestPage } from '../harness/test-page';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
 import { buildAuthorizationUrl, TEST_CREDENTIALS } from '../server/http-sign-in';
 
@@ -15,24 +11,13 @@ declare const signInPage: {
   outcome(): Promise<Outcome> | undefined;
 };
 
-let dir: string;
-let app: StaticServer;
+let app: TestPage;
 let server: ReferenceServer;
 let session: BrowserSession;
 let browser: Browser;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'sign-in-page-'));
-  await build({
-    entryPoints: [resolve('e2e/pages/sign-in-page.ts')],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    outfile: join(dir, 'page.js'),
-    logLevel: 'silent',
-  });
-  await writeFile(join(dir, 'index.html'), '<!doctype html><html><body><script type="module" src="page.js"></script></body></html>');
-  app = await serveStatic(dir);
+  app = await serveTestPage('e2e/pages/sign-in-page.ts');
   server = await startReferenceServer({ appOrigins: [app.url] });
   session = await launchBrowser();
   browser = session.browser;
@@ -42,7 +27,6 @@ afterAll(async () => {
   await session?.close();
   await server?.stop();
   await app?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
 });
 
 async function appPage(): Promise<Page> {
