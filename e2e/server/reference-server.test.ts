@@ -400,9 +400,10 @@ describe('fault switches', () => {
   });
 
   test('an identity token past its lifetime is expired', async () => {
-    const shortLived = await start({ idTokenTtlSeconds: 1 });
+    // Long enough that a loaded machine still finishes the sign-in inside the lifetime.
+    const shortLived = await start({ idTokenTtlSeconds: 4 });
     const signedIn = await signInDevice(shortLived, 'short-device');
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await new Promise((resolve) => setTimeout(resolve, 5100));
     const answer = await call(shortLived, 'GetChanges', { deviceID: 'short-device', localVersion: 0 }, signedIn.identityToken);
     expect(answer).toEqual({ status: 401, body: { message: AUTH_EXPIRED_MESSAGE } });
   });
