@@ -91,7 +91,7 @@ const info = (Url: string, Name = 'Plant') => ({ Name, Url, Authentication: null
 const insert = (Name: string, Uri: string) => tenants().insert(Object.assign(new Tenant(), { Name, Uri }));
 
 describe('addTenant', () => {
-  test.each(['HTTPS://h', ' https://h', 'ftp://h', 'h', ''])('%j is refused with the invalid-address text and no dialog', async (url) => {
+  test.each(['http://', 'ftp://h', 'h', 'https://user:secret@h', ''])('%j is refused with the invalid-address text and no dialog', async (url) => {
     const service = makeService();
     await expect(service.addTenant(info(url))).rejects.toThrow(new Error('Please specify a valid URL.'));
     expect(ui.busyTitles).toEqual([]);
@@ -102,6 +102,7 @@ describe('addTenant', () => {
     ['https://h', 'https://h'],
     ['https://h/', 'https://h'],
     ['http://h//', 'http://h/'],
+    ['HTTP://H', 'http://h'],
   ])('%s: both server calls under "Validating..." with its token, stored as %s with its new id', async (typed, kept) => {
     const service = makeService();
     const tenant = await service.addTenant(info(typed, ' Plant '));
@@ -150,13 +151,16 @@ describe('addTenant', () => {
 });
 
 describe('checkTenantExists and queryTenants', () => {
-  test('the address is compared as it stands, case-sensitive, with no "/" removed', async () => {
+  test('addresses are compared in their stored form: scheme and host in any case, one trailing "/" or none', async () => {
     await insert('A', 'https://a.example');
-    await insert('B', 'https://b.example');
+    await insert('B', 'https://b.example/Base');
     const service = makeService();
-    expect(await service.checkTenantExists('https://a.example')).toBe(true);
-    expect(await service.checkTenantExists('https://A.example')).toBe(false);
-    expect(await service.checkTenantExists('https://a.example/')).toBe(false);
+    for (const same of ['https://a.example', 'https://A.example', 'HTTPS://a.example/', 'https://b.example/Base/']) {
+      expect(await service.checkTenantExists(same)).toBe(true);
+    }
+    for (const other of ['http://a.example', 'https://a.example/x', 'https://b.example/base']) {
+      expect(await service.checkTenantExists(other)).toBe(false);
+    }
     expect((await service.queryTenants()).map((t) => t.Name)).toEqual(['A', 'B']);
   });
 });
@@ -295,19 +299,12 @@ describe('addTenantByDeeplink$', () => {
     expect(await stored()).toEqual([]);
   });
 
-  test('a registered address fails at once, without a dialog; another case or a trailing "/" asks', async () => {
+  test.each(['https://h', 'https://h/', 'HTTPS://H'])('%j after https://h is refused as the same server, without a dialog', async (url) => {
     await insert('Plant', 'https://h');
     const service = makeService();
-    await expect(add(service, 'Plant', 'https://h')).rejects.toThrow(new Error('Tenant https://h already exists on your device'));
+    await expect(add(service, 'Plant', url)).rejects.toThrow(new Error(`Tenant ${url} already exists on your device`));
     expect(dialog.open).not.toHaveBeenCalled();
-    dialogAnswer = {};
-    await add(service, 'Plant', 'https://H');
-    await add(service, 'Plant', 'https://h/');
-    expect(await stored()).toEqual([
-      ['Plant', 'https://h'],
-      ['Plant', 'https://H'],
-      ['Plant', 'https://h'],
-    ]);
+    expect(await stored()).toEqual([['Plant', 'https://h']]);
   });
 
   test('an address without scheme is refused only after the confirmation', async () => {
@@ -356,6 +353,7 @@ describe('addTenantByQrCode', () => {
     ],
     ['another scanner error', () => scan.mockRejectedValueOnce(new Error('Camera not available')), ['Invalid QR code.'], []],
     ['a registered address', () => scan.mockResolvedValueOnce(code('{"url":"https://d","name":"Depot"}')), [], ['This Server has already been added.']],
+    ['a registered address with a trailing "/"', () => scan.mockResolvedValueOnce(code('{"url":"https://d/","name":"Depot"}')), [], ['This Server has already been added.']],
     ['a failing server', () => (scan.mockResolvedValueOnce(code('{"url":"https://h","name":"P"}')), server.DiscoverByUrl.mockRejectedValueOnce(new Error('Failed to fetch'))), ['Failed to fetch'], []],
   ])('%s: no server, errors %j, notices %j', async (_case, arrange, errors, infos) => {
     await insert('Depot', 'https://d');

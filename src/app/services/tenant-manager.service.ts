@@ -15,6 +15,7 @@ import {
 import { AuthService } from './auth.service';
 import { DirectoryService } from './directory.service';
 import { PLATFORM_DIALOGS, SHELL_CONSOLE } from './platform-tokens';
+import { sameServerAddress, storedServerAddress } from './server-address';
 import { messageOf, ownText } from './shell-helpers';
 import { UIService } from './ui.service';
 
@@ -58,19 +59,16 @@ export class TenantManagerService {
     return tenants().find();
   }
 
-  /** Whether a server of exactly this address (unchanged, case-sensitive) is registered. */
+  /** Whether a server of this address is registered, both compared in their stored form. */
   async checkTenantExists(url: string): Promise<boolean> {
-    return (await tenants().findBy({ Uri: url })).length > 0;
+    return (await tenants().find()).some((tenant) => sameServerAddress(tenant.Uri, url));
   }
 
   /** Checks the server under the busy dialog and stores it; duplicates are the caller's test. */
   async addTenant(info: TenantInfo): Promise<Tenant> {
     const texts = Module.Resources;
-    const typed = info.Url;
-    if (typeof typed !== 'string' || !(typed.startsWith('http://') || typed.startsWith('https://'))) {
-      throw new Error(texts.Onboarding.PleaseSpecifyAValidUrl);
-    }
-    const url = typed.endsWith('/') ? typed.slice(0, -1) : typed;
+    const url = storedServerAddress(info.Url);
+    if (url === undefined) throw new Error(texts.Onboarding.PleaseSpecifyAValidUrl);
     return this.ui.executeLongRunningAction(texts.Validating, async (token) => {
       const discovery = await Module.SyncAccess.DiscoverByUrl(url, token);
       await Module.SyncAccess.EnsureCompatibility(url, token);

@@ -72,19 +72,22 @@ describe('adding by hand', () => {
     expect([...ui.infos, ...ui.errors]).toEqual([]);
   });
 
-  test('an address that differs only in case is refused; one with a trailing "/" is added', async () => {
+  test.each(['HTTPS://A.example', 'https://a.example/'])('%j after https://a.example is refused as the same server', async (url) => {
     const page = await render();
-    dialogResult = { name: 'Again', url: 'HTTPS://A.example' };
+    dialogResult = { name: 'Again', url };
     await page.addTenantByDialog();
     expect(ui.infos).toEqual(['This Server has already been added.']);
     expect(manager.addTenant).not.toHaveBeenCalled();
+  });
 
-    dialogResult = { name: 'Again', url: 'https://a.example/' };
-    listed = [a, { Id: 2, Name: 'Again', Uri: 'https://a.example' } as Tenant];
+  test('another address is added and the list read again', async () => {
+    const page = await render();
+    dialogResult = { name: 'B', url: 'https://b.example/' };
+    listed = [a, { Id: 2, Name: 'B', Uri: 'https://b.example' } as Tenant];
     await page.addTenantByDialog();
-    expect(manager.addTenant).toHaveBeenCalledWith({ Name: 'Again', Url: 'https://a.example/', Authentication: null });
+    expect(manager.addTenant).toHaveBeenCalledWith({ Name: 'B', Url: 'https://b.example/', Authentication: null });
     expect(page.tenants$.value).toHaveLength(2);
-    expect(ui.infos).toEqual(['This Server has already been added.', 'Server added']);
+    expect(ui.infos).toEqual(['Server added']);
   });
 
   test('a failed or cancelled addition shows its error and does not read the list again', async () => {

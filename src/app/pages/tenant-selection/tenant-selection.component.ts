@@ -6,6 +6,7 @@ import type { ResourceTable } from '../../legacy/core/resources/resource-table';
 import type { Tenant } from '../../db/tenant';
 import { AddTenantDialogComponent, type AddTenantDialogData } from '../../components/add-tenant-dialog/add-tenant-dialog.component';
 import { DeleteTenantDialogComponent, type DeleteTenantDialogData } from '../../components/delete-tenant-dialog/delete-tenant-dialog.component';
+import { sameServerAddress } from '../../services/server-address';
 import { SHELL_CONSOLE } from '../../services/platform-tokens';
 import { TenantManagerService } from '../../services/tenant-manager.service';
 import { UIService } from '../../services/ui.service';
@@ -147,7 +148,7 @@ export class TenantSelectionComponent implements OnInit {
     const result = await firstValueFrom(ref.afterClosed(), { defaultValue: undefined });
     if (!result || !result.url || !result.name) return;
     const typed = result.url.toLowerCase();
-    if (this.tenants$.value.some((tenant) => tenant.Uri.toLowerCase() === typed)) {
+    if (this.tenants$.value.some((tenant) => sameServerAddress(tenant.Uri.toLowerCase(), typed))) {
       this.ui.showInfoMessage(Module.Resources.Onboarding.ServerAlreadyAdded);
       return;
     }
