@@ -14,7 +14,7 @@ import type { Hive, SyncUIDataObject } from '../protocol/protocol';
 import { StorageHelper } from '../storage/storage-helper';
 import { DEFAULT_DATASET_DIR, generateObjects, loadDataset } from '../../../../../e2e/server/dataset';
 import { TEST_USER_EMAIL } from '../../../../../e2e/server/identity-provider';
-import { MergeMetadata } from './sync-down';
+import { MalformedChangeIndexText, MalformedChunkText, MergeMetadata } from './sync-down';
 import { editObject, objectOf, startSyncFixture, type SyncFixture, type SyncFixtureOptions } from './testing/sync-fixture';
 
 /** The default dataset's base file alone: a start page, a value list, three assets and a document. */
@@ -241,6 +241,10 @@ describe('failures of sync down', () => {
     ['GetChanges drops its connection', (f: SyncFixture) => f.server.faults.drop('GetChanges'), undefined],
     ['the second chunk fails', (f: SyncFixture) => f.server.faults.fail('SyncDownPartial', { call: 2, message: 'Chunk refused' }), 'Chunk refused'],
     ['the first chunk drops its connection', (f: SyncFixture) => f.server.faults.drop('SyncDownPartial'), undefined],
+    ['GetChanges answers {}', (f: SyncFixture) => f.server.faults.answer('GetChanges', {}), MalformedChangeIndexText],
+    ['GetChanges answers a version as text', (f: SyncFixture) => f.server.faults.answer('GetChanges', { Version: '9', IsFullSync: false, Changes: [] }), MalformedChangeIndexText],
+    ['the first chunk answers {}', (f: SyncFixture) => f.server.faults.answer('SyncDownPartial', {}), MalformedChunkText],
+    ['the second chunk answers a record of changes', (f: SyncFixture) => f.server.faults.answer('SyncDownPartial', { Changes: {} }, { call: 2 }), MalformedChunkText],
   ])('%s: the synchronisation fails, the version stays, no local change is lost, and the next one completes', async (_name, breakIt, message) => {
     const f = await fixture({ dataset: dataset120() });
     await f.service.FullSync();
@@ -253,11 +257,13 @@ describe('failures of sync down', () => {
     await editObject(f, 2001, (content) => (content.Hive.Instances[0].Properties![0].Value = 'Local edit'));
     f.server.faults.fail('SyncUp', { message: 'Not now' });
     breakIt(f);
+    const finished = calls(f, 'SyncDownFinished').length;
 
     const outcome = f.service.FullSync();
     if (message) await expect(outcome).rejects.toThrow(message);
     else await expect(outcome).rejects.toThrow();
 
+    expect(calls(f, 'SyncDownFinished')).toHaveLength(finished);
     expect(f.service.device!.SyncVersion).toBe(version);
     expect((await f.storage.QueryEntity(DeviceClassInfo))[0].SyncVersion).toBe(version);
     const local = await objectOf(f, 2001);

@@ -44,6 +44,9 @@ async function queryInParts<K, T>(keys: readonly K[], query: (part: K[]) => Prom
   return rows;
 }
 
+export const MalformedChangeIndexText = 'The server sent a list of changes without a version; nothing was received.';
+export const MalformedChunkText = 'The server sent changes that could not be read; the synchronisation stopped.';
+
 /** The change record as received; only the members read here. */
 export type ReceivedChange = Partial<IChange> & { __type?: string };
 
@@ -58,11 +61,14 @@ export async function SyncDown(host: SyncHost, cancellationToken?: CancellationT
   logger.Debug(`Current SyncVersion is ${String(device.SyncVersion)}. Last sync was at ${String(device.LastSync)}.`);
 
   const index = await access.GetChanges(host.getDeviceId(), device.SyncVersion ?? 0, cancellationToken);
-  const ids = Array.isArray(index?.Changes) ? index.Changes : [];
-  const full = index?.IsFullSync === true ? ', FULL' : '';
-  logger.Debug(`SyncDown: [Version: ${String(index?.Version)}${full}] Got ${ids.length} changes to sync.`);
+  // Without a version the device could never ask for the right changes again.
+  if (typeof index?.Version !== 'number' || !Number.isFinite(index.Version)) throw new Error(MalformedChangeIndexText);
+  const version = index.Version;
+  const ids = Array.isArray(index.Changes) ? index.Changes : [];
+  const full = index.IsFullSync === true ? ', FULL' : '';
+  logger.Debug(`SyncDown: [Version: ${String(version)}${full}] Got ${ids.length} changes to sync.`);
 
-  await PrepareSync(host, index?.IsFullSync === true);
+  await PrepareSync(host, index.IsFullSync === true);
 
   const collected = noChanges();
   const chunks = Math.ceil(ids.length / SyncDownChunkSize);
@@ -80,7 +86,8 @@ export async function SyncDown(host: SyncHost, cancellationToken?: CancellationT
   for (let k = 0; k < chunks; k++) {
     const answer = await (next as ReturnType<typeof request>);
     next = k + 1 < chunks ? request(k + 1) : undefined;
-    append(collected, await ProcessSyncDownChanges(host, Array.isArray(answer?.Changes) ? (answer.Changes as ReceivedChange[]) : []));
+    if (!Array.isArray(answer?.Changes)) throw new Error(MalformedChunkText);
+    append(collected, await ProcessSyncDownChanges(host, answer.Changes as ReceivedChange[]));
     estimator.report(k);
     const remaining = estimator.estimatedSecondsRemaining();
     host.updateStatus(SyncServiceStatus.SyncDown, 100, (k * 100) / chunks, Number.isFinite(remaining) ? remaining : null);
@@ -89,11 +96,11 @@ export async function SyncDown(host: SyncHost, cancellationToken?: CancellationT
   const storage = openStorage();
   Module.UiService?.FireCollectionChanged(storage.TableChange, TableName.SynchronizedObject, collected);
 
-  device.SyncVersion = index.Version;
+  device.SyncVersion = version;
   device.LastSync = new Date();
   await storage.Persist(device);
-  await access.SyncDownFinished(host.getDeviceId(), index.Version);
-  logger.Debug(`SyncDown: Done [Version: ${String(index.Version)}${full}]`);
+  await access.SyncDownFinished(host.getDeviceId(), version);
+  logger.Debug(`SyncDown: Done [Version: ${String(version)}${full}]`);
   logger.Info('SyncDownFinished done');
   host.updateStatus(SyncServiceStatus.SyncDown, 100, 100);
 
