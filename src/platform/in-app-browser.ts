@@ -164,13 +164,20 @@ function pageAddress(popup: Window): string | undefined {
   }
 }
 
+/** Class names of the prompt's elements. */
+export const InAppBrowserPromptClass = {
+  layer: 'in-app-browser-prompt',
+  open: 'in-app-browser-open',
+  cancel: 'in-app-browser-cancel',
+} as const;
+
 function buildPrompt(
   doc: Document,
   texts: InAppBrowserPromptTexts,
   actions: { open: () => void; cancel: () => void },
 ): HTMLElement {
   const layer = doc.createElement('div');
-  layer.className = 'in-app-browser-prompt';
+  layer.className = InAppBrowserPromptClass.layer;
   layer.setAttribute('role', 'dialog');
   layer.setAttribute('aria-modal', 'true');
   Object.assign(layer.style, {
@@ -195,12 +202,12 @@ function buildPrompt(
   title.textContent = texts.title;
   const open = doc.createElement('button');
   open.type = 'button';
-  open.className = 'in-app-browser-open';
+  open.className = InAppBrowserPromptClass.open;
   open.textContent = texts.open;
   open.addEventListener('click', actions.open);
   const cancel = doc.createElement('button');
   cancel.type = 'button';
-  cancel.className = 'in-app-browser-cancel';
+  cancel.className = InAppBrowserPromptClass.cancel;
   cancel.textContent = texts.cancel;
   cancel.style.marginLeft = '8px';
   cancel.addEventListener('click', actions.cancel);

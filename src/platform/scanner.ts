@@ -27,6 +27,17 @@ export interface BarcodeScanner {
 /** The text the scanner fails with when camera access is refused. */
 export const CAMERA_ACCESS_REFUSED = 'Illegal access';
 
+/** Class names of the scanner's layer and its parts. */
+export const ScannerClass = {
+  layer: 'scanner-layer',
+  video: 'scanner-video',
+  prompt: 'scanner-prompt',
+  tools: 'scanner-tools',
+  cancel: 'scanner-cancel',
+  flip: 'scanner-flip',
+  torch: 'scanner-torch',
+} as const;
+
 export class CameraUnavailableError extends Error {
   constructor() {
     super('Camera not available');
@@ -208,25 +219,25 @@ class ScanSession {
     private readonly options: ScanOptions,
   ) {
     this.video = PageScript.create('video', {
-      className: 'scanner-video',
+      className: ScannerClass.video,
       attrs: { playsinline: '', muted: '', autoplay: '' },
       style: { position: 'absolute', inset: '0', width: '100%', height: '100%', 'object-fit': 'cover' },
     });
     this.video.muted = true;
     this.video.playsInline = true;
     const prompt = PageScript.create('div', {
-      className: 'scanner-prompt',
+      className: ScannerClass.prompt,
       text: options.prompt ?? '',
       style: { position: 'absolute', top: '24px', left: '0', right: '0', 'text-align': 'center', color: '#fff', 'font-size': '18px' },
     });
     this.tools = PageScript.create('div', {
-      className: 'scanner-tools',
+      className: ScannerClass.tools,
       style: { position: 'absolute', bottom: '32px', left: '0', right: '0', display: 'flex', 'justify-content': 'center', gap: '16px' },
     });
-    const cancel = this.button('scanner-cancel', 'Cancel', () => this.finish({ text: '', format: '', cancelled: true }));
+    const cancel = this.button(ScannerClass.cancel, 'Cancel', () => this.finish({ text: '', format: '', cancelled: true }));
     this.tools.appendChild(cancel);
     this.layer = PageScript.create('div', {
-      className: 'scanner-layer',
+      className: ScannerClass.layer,
       attrs: { role: 'dialog' },
       style: { position: 'fixed', inset: '0', 'z-index': '100000', background: '#000' },
       children: [this.video, prompt, this.tools],
@@ -235,7 +246,7 @@ class ScanSession {
 
   /** Adds the camera-switch button; `reopen` gives the other camera's stream. */
   offerFlip(reopen: () => Promise<MediaStream>): void {
-    const flip = this.button('scanner-flip', 'Switch camera', async () => {
+    const flip = this.button(ScannerClass.flip, 'Switch camera', async () => {
       if (this.done) return;
       let next: MediaStream;
       try {
@@ -296,7 +307,7 @@ class ScanSession {
       return;
     }
     if (this.torchButton) return;
-    this.torchButton = this.button('scanner-torch', 'Torch', () => {
+    this.torchButton = this.button(ScannerClass.torch, 'Torch', () => {
       const current = this.stream.getVideoTracks()[0];
       const on = !this.torchOn;
       current

@@ -2,6 +2,7 @@ import { PageScript } from '../dom/page-script';
 import { Helpers, type ComputeOptionalValue } from '../helpers';
 import { Module } from '../module';
 import { TypeHelper } from '../type-helper';
+import { ServerClasses } from '../dom/server-classes';
 
 /** A property-changed registration that refreshes a menu entry. */
 export interface IMenuChangeRegistration {
@@ -81,7 +82,7 @@ export abstract class MenuItem {
     }
     if (item.StyleClass !== undefined) {
       const text = Helpers.ComputeOptional(item.StyleClass);
-      const classes = typeof text === 'string' ? text.split(/\s+/).filter((name) => name !== '') : [];
+      const classes = ServerClasses(text);
       for (const name of this.m_PreviouslyScriptedClasses) this.m_Root.classList.remove(name);
       for (const name of classes) this.m_Root.classList.add(name);
       this.m_PreviouslyScriptedClasses = classes;
@@ -90,7 +91,7 @@ export abstract class MenuItem {
       const icon = String(Helpers.ComputeOptional(item.Icon) ?? '');
       if (icon.startsWith(ICON_CLASS_PREFIX)) {
         this.m_Icon.textContent = '';
-        this.m_Icon.className = `icon ${icon.slice(ICON_CLASS_PREFIX.length)}`;
+        this.m_Icon.className = ['icon', ...ServerClasses(icon.slice(ICON_CLASS_PREFIX.length))].join(' ');
       } else {
         this.m_Icon.className = 'icon';
         this.m_Icon.textContent = icon;
@@ -134,7 +135,7 @@ export abstract class MenuItem {
 
   /** The element of a link or command: title element, then icon element. */
   protected BuildEntry(onTap: (event: Event) => void): void {
-    this.m_Root = PageScript.create('div', { classes: ['menu', `menu-${this.m_Item.Name}`] });
+    this.m_Root = PageScript.create('div', { classes: ['menu', ...ServerClasses(`menu-${this.m_Item.Name}`)] });
     this.m_TitleTarget = PageScript.create('div');
     this.m_Icon = PageScript.create('div', { className: 'icon' });
     PageScript.on(this.m_TitleTarget, 'click', onTap);
@@ -170,7 +171,7 @@ export class MenuCommand extends MenuItem {
 /** A group of entries; its title shows nowhere. */
 export class MenuGroup extends MenuItem {
   async Build(): Promise<void> {
-    this.m_Root = PageScript.create('div', { classes: ['menu', `menu-${this.m_Item.Name}`, 'group'] });
+    this.m_Root = PageScript.create('div', { classes: ['menu', ...ServerClasses(`menu-${this.m_Item.Name}`), 'group'] });
     this.m_Target.appendChild(this.m_Root);
     this.m_Icon = PageScript.create('div', { className: 'icon' });
     this.m_Root.appendChild(this.m_Icon);

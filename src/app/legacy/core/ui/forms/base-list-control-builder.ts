@@ -8,6 +8,7 @@ import type { MenuDefinition } from '../menu-item';
 import type { AssociationAccessor, ControlBuilder, ControlContext, ControlOptions, ViewContext } from './control-builder';
 import type { CoreUiFormBuilder } from './core-ui-form-builder';
 import { firstStyle } from './single-feature-control-builder';
+import { AddServerClasses } from '../../dom/server-classes';
 
 /** The build options of one list control, extended by the base. */
 export interface ListControlOptions extends ControlOptions {
@@ -117,8 +118,7 @@ export abstract class BaseListControlBuilder<TEntry = unknown> implements Contro
   async BuildContainer(_vc: ViewContext, options: ListControlOptions, tile: HTMLElement): Promise<ControlContext> {
     const feature = options.Item as Feature;
     const container = PageScript.create('div', { className: 'so-list-container' });
-    const extra = firstStyle(feature.Styles, 'list-css-class')?.Value;
-    if (typeof extra === 'string') for (const name of extra.split(/\s+/)) if (name !== '') container.classList.add(name);
+    AddServerClasses(container, firstStyle(feature.Styles, 'list-css-class')?.Value);
     const items = PageScript.create('div', { className: 'items-container' });
     container.appendChild(items);
     options.Container = items;

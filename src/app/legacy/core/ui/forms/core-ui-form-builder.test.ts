@@ -181,6 +181,12 @@ describe('BuildForm', () => {
     expect(untitled.querySelector('.title')).toBeNull();
   });
 
+  test('a section name with blanks is split into classes instead of failing the form', () => {
+    const container = document.createElement('div');
+    builder.BuildForm(vc, form(section({ Items: [section({ Name: 'Head part' })] })), container);
+    expect([...container.querySelector('.section-content > .section')!.classList]).toEqual(['section', 'name-Head', 'part']);
+  });
+
   test('titles are text: markup in a server title stays text', () => {
     const container = document.createElement('div');
     builder.BuildForm(vc, form(section({ Title: '<img src=x onerror=alert(1)>' })), container);

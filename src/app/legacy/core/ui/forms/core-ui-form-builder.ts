@@ -8,6 +8,7 @@ import { AssocBinding, Binding, PropertyBinding, type BindingOptions } from './b
 import type { ControlBuilder, ControlContext, ControlOptions, ViewContext } from './control-builder';
 import { CONTROL_BUILDER_CLASSES } from './control-builder-registry';
 import { firstStyle } from './single-feature-control-builder';
+import { AddServerClasses } from '../../dom/server-classes';
 
 /** Turns a form sent by the server into page elements, one control builder per feature. */
 export class CoreUiFormBuilder {
@@ -51,11 +52,8 @@ export class CoreUiFormBuilder {
     const hasTitle = typeof section.Title === 'string' && section.Title !== '';
     if (hasTitle) element.classList.add('with-title');
     if (section.IsFilling === true) element.classList.add('filling');
-    if (typeof name === 'string' && name !== '') element.classList.add(`name-${name}`);
-    const cssClass = firstStyle(section.Styles, 'css-class')?.Value;
-    if (typeof cssClass === 'string' && cssClass !== '') {
-      for (const piece of cssClass.split(/\s+/)) if (piece !== '') element.classList.add(piece);
-    }
+    if (typeof name === 'string' && name !== '') AddServerClasses(element, `name-${name}`);
+    AddServerClasses(element, firstStyle(section.Styles, 'css-class')?.Value);
     element.setAttribute('orientation', section.Orientation === Orientation.Horizontal ? 'horizontal' : 'vertical');
     if (hasTitle) element.appendChild(PageScript.create('span', { className: 'title', text: section.Title }));
     const content = PageScript.create('div', { className: 'section-content' });

@@ -3,6 +3,7 @@ import { TitlePlacement, type Feature, type FormItem, type StyleEntry } from '..
 import { AssocBinding, PropertyBinding } from './bindings';
 import { type ControlBuilder, type ControlContext, type ControlOptions, type HiveInstanceAccessor, type ViewContext } from './control-builder';
 import type { CoreUiFormBuilder } from './core-ui-form-builder';
+import { AddServerClasses } from '../../dom/server-classes';
 
 /** The first style with the key, or undefined. */
 export function firstStyle(styles: readonly StyleEntry[] | null | undefined, key: string): StyleEntry | undefined {
@@ -44,7 +45,7 @@ export abstract class SingleFeatureControlBuilder implements ControlBuilder {
     const top = placement === TitlePlacement.Top;
     const left = placement === TitlePlacement.Left;
     tile.setAttribute('title-pos', top || left ? 'inline' : 'none');
-    tile.classList.add(`feature-${feature.Name}`);
+    AddServerClasses(tile, `feature-${feature.Name}`);
     tile.setAttribute('type', this.FeatureStyleSuffix);
     if (top) tile.classList.add('title-top');
     if (left) tile.classList.add('title-left');

@@ -5,6 +5,7 @@ import type { ControlContext, ControlOptions, ViewContext } from '../control-bui
 import type { CoreUiFormBuilder } from '../core-ui-form-builder';
 import { firstStyle } from '../single-feature-control-builder';
 import { LabelFeatureControlBuilder } from './label-feature-control-builder';
+import { AddServerClasses } from '../../../dom/server-classes';
 
 /** A coloured tile with the fixed text of its quoted `Format`, for every feature of GuiType "infotile". */
 export class InfotileControlBuilder extends LabelFeatureControlBuilder {
@@ -27,10 +28,7 @@ export class InfotileControlBuilder extends LabelFeatureControlBuilder {
     tile.classList.remove('title-left');
     tile.classList.add('filling');
     result.control!.textContent = feature.Format.slice(1, -1);
-    const cssClass = firstStyle(feature.Styles, 'css-class')?.Value;
-    if (typeof cssClass === 'string' && cssClass !== '') {
-      for (const name of cssClass.split(' ')) if (name !== '') tile.classList.add(name);
-    }
+    AddServerClasses(tile, firstStyle(feature.Styles, 'css-class')?.Value);
     const background = firstStyle(feature.Styles, 'background-color')?.Value;
     if (typeof background === 'string' && background !== '') {
       tile.style.backgroundColor = background;

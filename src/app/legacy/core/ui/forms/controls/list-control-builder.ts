@@ -6,6 +6,7 @@ import { BaseLookupListControlBuilder } from '../base-lookup-list-control-builde
 import type { ListControlOptions } from '../base-list-control-builder';
 import type { ControlContext, ViewContext } from '../control-builder';
 import { CoreUiFormBuilder } from '../core-ui-form-builder';
+import { ServerClasses } from '../../../dom/server-classes';
 
 /** The attribute that records a row's object path. */
 export const RowOPathAttribute = 'data--o-path';
@@ -38,7 +39,7 @@ export class ListControlBuilder extends BaseLookupListControlBuilder {
       const head = PageScript.create('thead');
       const headerRow = PageScript.create('tr');
       for (const column of feature.LookupList.Columns ?? []) {
-        headerRow.appendChild(PageScript.create('th', { className: `col-${column.Name}`, text: column.Title ?? '' }));
+        headerRow.appendChild(PageScript.create('th', { classes: ServerClasses(`col-${column.Name}`), text: column.Title ?? '' }));
       }
       head.appendChild(headerRow);
       table.appendChild(head);
@@ -54,7 +55,7 @@ export class ListControlBuilder extends BaseLookupListControlBuilder {
   BuildItem(vc: ViewContext, options: ListControlOptions, row: ListItem): void {
     const element = PageScript.create('tr', { attrs: { [RowOPathAttribute]: row.OPath } });
     for (const value of row.Values ?? []) {
-      const cell = PageScript.create('td', { className: `col-${value.Name}` });
+      const cell = PageScript.create('td', { classes: ServerClasses(`col-${value.Name}`) });
       element.appendChild(cell);
       CoreUiFormBuilder.BindPropertyFeature({
         Element: cell,

@@ -8,6 +8,7 @@ import { FindMetadataEntry } from '../../sync-object-view';
 import type { ControlBuilder, ControlOptions, ViewContext } from '../control-builder';
 import type { CoreUiFormBuilder } from '../core-ui-form-builder';
 import { firstStyle } from '../single-feature-control-builder';
+import { AddServerClasses, ServerClasses } from '../../../dom/server-classes';
 
 export const KnownTabTypes = {
   CHECKLIST: 'checklist',
@@ -54,8 +55,7 @@ export class TabPagesControlBuilder implements ControlBuilder {
   Create(vc: ViewContext, options: ControlOptions, parent: HTMLElement): void {
     const tabsItem = options.Item as Tabs;
     const pages = PageScript.create('div', { className: 'pages' });
-    const rowClass = firstStyle(tabsItem.Styles, 'css-class')?.Value;
-    if (typeof rowClass === 'string' && rowClass !== '') pages.classList.add(rowClass);
+    AddServerClasses(pages, firstStyle(tabsItem.Styles, 'css-class')?.Value);
 
     const sections = (tabsItem.Items ?? []) as FormItem[];
     sections.forEach((section, index) => {
@@ -63,7 +63,7 @@ export class TabPagesControlBuilder implements ControlBuilder {
       const title = (section as Section).Title;
       const button = PageScript.create('div', { text: typeof title === 'string' ? title : '' });
       const css = firstStyle(section.Styles, 'css-class');
-      if (css) button.setAttribute('class', css.Value ?? '');
+      if (css) button.setAttribute('class', ServerClasses(css.Value).join(' '));
       const length = firstStyle(section.Styles, 'tab-text-length');
       if (length) {
         const n = Number(length.Value ?? '');

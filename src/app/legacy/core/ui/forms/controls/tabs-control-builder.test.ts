@@ -139,6 +139,19 @@ describe('tab pages', () => {
     expect(buttons(parent)[0].getAttribute('class')).toBe('big red');
   });
 
+  test('classes with blanks or the app\'s own chrome names keep the row whole and claim no chrome class', () => {
+    const parent = build(
+      tabsOf(
+        1,
+        [section('A', [], [{ Key: 'css-class', Value: ' in-app-browser-open  big\tred ' }]), section('B')],
+        [{ Key: 'css-class', Value: 'wide row in-app-browser-prompt' }],
+      ),
+    );
+    expect([...parent.querySelector('.pages')!.classList]).toEqual(['pages', 'wide', 'row']);
+    expect(buttons(parent).map((button) => button.getAttribute('class'))).toEqual(['big red', null]);
+    expect(parent.querySelector('.in-app-browser-open, .in-app-browser-prompt')).toBeNull();
+  });
+
   test('a non-section fails with its type', () => {
     const builder = new TabPagesControlBuilder(ui.FormBuilder);
     const tabs = tabsOf(1, [label('x')]);
