@@ -6,6 +6,7 @@ import { FeatureType, type Feature, type FormItem } from '../../../protocol/prot
 import { TypeHelper } from '../../../protocol/type-helper';
 import { confirmDialog, type ConfirmDialog } from '../../../../../../platform/confirm-dialog';
 import { BuildLoadingSpinner } from '../../drawing-helpers';
+import { DebugInfoClasses, FillDebugInfos, ShowStatusMessage } from '../../object-status';
 import { SyncObjectView } from '../../sync-object-view';
 import { SyncWatcher } from '../../sync-watcher';
 import type { ControlContext, ControlOptions, ViewContext } from '../control-builder';
@@ -34,10 +35,6 @@ interface InlineFormState {
 function FailureText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
-}
-
-function IsoText(value: Date | string | number): string {
-  return (value instanceof Date ? value : new Date(value)).toISOString();
 }
 
 /**
@@ -91,7 +88,7 @@ export class InlineSyncObjectFormControlBuilder extends SingleFeatureControlBuil
       const bubble = PageScript.create('div');
       PageScript.on(bubble, 'click', () => {
         state.failure = undefined;
-        this.ShowMessage(bubble, undefined);
+        ShowStatusMessage(bubble, undefined);
       });
       const storage = Module.Storage;
       if (!storage) return;
@@ -114,7 +111,7 @@ export class InlineSyncObjectFormControlBuilder extends SingleFeatureControlBuil
       state.watcher.watch();
 
       if (Module.Parameters?.ShowDebugInfo) this.appendDebugInfos(content, so);
-      this.ShowMessage(bubble, state.failure ?? so.SynchronizationError ?? undefined);
+      ShowStatusMessage(bubble, state.failure ?? so.SynchronizationError ?? undefined);
       this.UpdateRevertButton(state, view);
     } catch (error) {
       this.logger.Debug(`The embedded object [${state.feature.Context}] could not be loaded`, error);
@@ -135,29 +132,15 @@ export class InlineSyncObjectFormControlBuilder extends SingleFeatureControlBuil
       if (view.HasChanges) await Module.SyncService.FullSync();
     } catch (error) {
       state.failure = FailureText(error);
-      if (state.bubble) this.ShowMessage(state.bubble, state.failure);
+      if (state.bubble) ShowStatusMessage(state.bubble, state.failure);
     }
     const syncError = view.SynchronizationError;
     if (syncError) {
       state.failure = undefined;
-      if (state.bubble) this.ShowMessage(state.bubble, syncError);
+      if (state.bubble) ShowStatusMessage(state.bubble, syncError);
     }
     void this.Load(state);
     state.container.removeAttribute(SavingAttribute);
-  }
-
-  /** Empties the bubble; with a message it shows the message and the close hint. */
-  private ShowMessage(bubble: HTMLElement, message: string | null | undefined): void {
-    PageScript.empty(bubble);
-    if (message) {
-      bubble.append(
-        PageScript.create('p', { className: 'message', text: message }),
-        PageScript.create('p', { className: 'tap-to-close', text: Module.Resources.TapToClose }),
-      );
-      bubble.classList.add('show');
-    } else {
-      bubble.classList.remove('show');
-    }
   }
 
   /** The Revert button stands after the content exactly while the view has changes. */
@@ -187,9 +170,8 @@ export class InlineSyncObjectFormControlBuilder extends SingleFeatureControlBuil
 
   /** Modification and check-in dates of the stored object, for debugging. */
   appendDebugInfos(content: HTMLElement, so: SynchronizedObject): void {
-    const block = PageScript.create('div', { classes: ['debug', 'debug-infos'] });
-    if (so.ModificationDate) block.appendChild(PageScript.create('div', { text: `Modified: ${IsoText(so.ModificationDate)}` }));
-    if (so.CheckinDate) block.appendChild(PageScript.create('div', { text: `CheckedIn: ${IsoText(so.CheckinDate)}` }));
+    const block = PageScript.create('div', { classes: DebugInfoClasses });
+    FillDebugInfos(block, so);
     content.appendChild(block);
   }
 }
