@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { AddServerClasses } from '../../../dom/server-classes';
 import { Helpers } from '../../../helpers';
 import { Module, openStorage } from '../../../module';
 import { SynchronizedObject, SynchronizedObjectClassInfo, type SynchronizedObjectMetadata } from '../../../protocol/model';
@@ -52,7 +53,7 @@ export class BaseTaskListControlBuilder extends SyncObjectListControlBuilder {
     parent.classList.add('task-list');
     const result = await super.BuildContainer(vc, o, parent);
     const extra = styleValue(feature, 'css-class');
-    if (extra && result.control) for (const name of extra.split(/\s+/)) if (name !== '') result.control.classList.add(name);
+    if (result.control) AddServerClasses(result.control, extra);
     if (styleValue(feature, 'list-collapsable')) {
       // the tile joins its section once the form builder has placed it
       const section = parent.closest<HTMLElement>('.section');
