@@ -14,21 +14,26 @@ interface Prepared {
 interface Counters {
   changes(db: Database): number;
   lastInsertRowId(db: Database): number;
+  /** Whether no transaction is open on the handle. */
+  autocommit(db: Database): boolean;
 }
 
 function counters(sqlite3: Sqlite3Static): Counters {
   const exports = sqlite3.wasm.exports as Record<string, unknown>;
   const changes = exports['sqlite3_changes'];
   const rowid = exports['sqlite3_last_insert_rowid'];
-  if (typeof changes === 'function' && typeof rowid === 'function') {
+  const autocommit = exports['sqlite3_get_autocommit'];
+  if (typeof changes === 'function' && typeof rowid === 'function' && typeof autocommit === 'function') {
     return {
       changes: (db) => Number((changes as (pointer: unknown) => number)(db.pointer)),
       lastInsertRowId: (db) => Number((rowid as (pointer: unknown) => bigint | number)(db.pointer)),
+      autocommit: (db) => (autocommit as (pointer: unknown) => number)(db.pointer) !== 0,
     };
   }
   return {
     changes: (db) => db.changes(),
     lastInsertRowId: (db) => Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+    autocommit: (db) => sqlite3.capi.sqlite3_get_autocommit(db) !== 0,
   };
 }
 
@@ -47,9 +52,12 @@ export class EngineDatabase implements StatementRunner {
     this.counters = counters(sqlite3);
   }
 
-  run(sql: string, args: readonly SqlValue[], wantRows: boolean): StatementResult {
+  run(sql: string, args: readonly SqlValue[], wantRows: boolean, inTransaction = false): StatementResult {
     let stmt: PreparedStatement | undefined;
     try {
+      // a statement sent for a transaction that failed to begin, or that the engine ended after
+      // an earlier failure, must not run on its own
+      if (inTransaction && this.counters.autocommit(this.db)) throw new SqliteError('The transaction has already ended');
       const prepared = this.prepare(sql);
       stmt = prepared.stmt;
       if (args.length !== prepared.parameters) {

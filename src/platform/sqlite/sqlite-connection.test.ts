@@ -55,6 +55,20 @@ describe.each(drivers)('SQLite connection %s', (_label, makeDriver) => {
     expect((await db.query('SELECT v FROM t')).map((row) => row['v'])).toEqual([3]);
   });
 
+  test('statements of a transaction that the engine has ended fail instead of running on their own', async () => {
+    const db = await makeDriver().open('ended.sqlite');
+    await db.execute('CREATE TABLE t (v)');
+    const write = db.writeTransaction(async (tx) => {
+      await tx.execute('INSERT INTO t VALUES (?)', [1]);
+      await tx.execute('COMMIT'); // as the engine does by itself after some failures
+      await tx.execute('INSERT INTO t VALUES (?)', [2]);
+    });
+    await expect(write).rejects.toThrow('The transaction has already ended');
+    expect((await db.query('SELECT v FROM t')).map((row) => row['v'])).toEqual([1]);
+    await db.execute('INSERT INTO t VALUES (?)', [3]);
+    expect((await db.query('SELECT v FROM t')).map((row) => row['v'])).toEqual([1, 3]);
+  });
+
   test('refuses a wrong number of arguments, bad SQL and a transaction used after its end', async () => {
     const db = await makeDriver().open('errors.sqlite');
     await expect(db.query('SELECT ? AS x', [])).rejects.toThrow('Statement takes 1 arguments, 0 given');
@@ -101,8 +115,8 @@ describe('database worker protocol', () => {
     );
     expect(results[1]).toEqual([{ m: 1 }]);
     expect(results[2].lastInsertRowId).toBe(2);
-    // BEGIN, then the three statements together, then COMMIT
-    expect(worker.batches.slice(before).map((batch) => batch.requests.length)).toEqual([1, 3, 1]);
+    // BEGIN goes with the three statements, then COMMIT
+    expect(worker.batches.slice(before).map((batch) => batch.requests.length)).toEqual([4, 1]);
   });
 
   test('a worker that fails ends the waiting requests and every later one', async () => {

@@ -86,7 +86,12 @@ export interface StatementResult {
 
 /** One open database at the engine: runs single statements, no queueing of its own. */
 export interface StatementRunner {
-  run(sql: string, args: readonly SqlValue[], wantRows: boolean): Promise<StatementResult> | StatementResult;
+  /**
+   * Runs one statement. With `inTransaction`, it fails instead when no transaction is open, so
+   * that statements sent behind a failed BEGIN or after the engine ended a transaction never
+   * run (and commit) on their own.
+   */
+  run(sql: string, args: readonly SqlValue[], wantRows: boolean, inTransaction?: boolean): Promise<StatementResult> | StatementResult;
 }
 
 /** Turns positional rows into records without prototype. */
@@ -127,13 +132,13 @@ class Transaction implements SqliteTransaction {
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<SqlExecuteResult> {
     this.checkOpen();
-    const { changes, lastInsertRowId } = await this.runner.run(sql, args, false);
+    const { changes, lastInsertRowId } = await this.runner.run(sql, args, false, true);
     return { changes, lastInsertRowId };
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     this.checkOpen();
-    return toRows(await this.runner.run(sql, args, true));
+    return toRows(await this.runner.run(sql, args, true, true));
   }
 
   private checkOpen(): void {
@@ -155,15 +160,24 @@ export class SharedDatabase {
   transaction<T>(mode: 'read' | 'write', work: (tx: SqliteTransaction) => Promise<T>): Promise<T> {
     return this.queue.enqueue(async () => {
       if (this.closed) throw new SqliteError('The database is closed');
-      await this.runner.run(mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN', [], false);
+      // BEGIN goes out with the first statements of the work, not a round trip ahead of them;
+      // those statements fail by themselves when it fails
+      const begun = (async () => this.runner.run(mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN', [], false))();
+      begun.catch(() => undefined);
       const tx = new Transaction(this.runner);
       let result: T;
       try {
         result = await work(tx);
         tx.end();
+        await begun;
         await this.runner.run('COMMIT', [], false);
       } catch (error) {
         tx.end();
+        const beginFailure = await begun.then(
+          () => undefined,
+          (failure: unknown) => failure,
+        );
+        if (beginFailure !== undefined) throw beginFailure;
         await this.rollback();
         throw error;
       }

@@ -45,7 +45,7 @@ export class SqliteWorkerHost {
         return handle;
       }
       case 'run':
-        return this.file(request.handle).db.run(request.sql, request.args, request.rows);
+        return this.file(request.handle).db.run(request.sql, request.args, request.rows, request.tx === true);
       case 'close': {
         const file = this.file(request.handle);
         if (--file.users === 0) this.drop(request.handle, file);

@@ -3,7 +3,7 @@ import type { SqlValue, StatementResult } from './sqlite-connection';
 /** Messages from the page to the database worker; each carries an id that its answer repeats. */
 export type SqliteRequest =
   | { id: number; op: 'open'; name: string }
-  | { id: number; op: 'run'; handle: number; sql: string; args: SqlValue[]; rows: boolean }
+  | { id: number; op: 'run'; handle: number; sql: string; args: SqlValue[]; rows: boolean; tx?: boolean }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'exists'; name: string }
   | { id: number; op: 'delete'; name: string };

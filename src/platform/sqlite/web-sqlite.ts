@@ -39,7 +39,8 @@ const startWorker = (): SqliteWorkerEndpoint => new Worker(new URL('./sqlite.wor
 
 /**
  * The browser's databases: the engine runs in one dedicated worker, which keeps the files in
- * the origin's private file system; the page sends it one message per statement.
+ * the origin's private file system; the statements asked for in one turn of the page go to it
+ * in one message.
  */
 export class WebSqliteDriver implements SqliteDriver {
   private worker: SqliteWorkerEndpoint | undefined;
@@ -59,8 +60,8 @@ export class WebSqliteDriver implements SqliteDriver {
       database = this.request<number>({ op: 'open', name }).then(
         (handle) =>
           new WorkerDatabase(name, handle, {
-            run: (sql: string, args: readonly SqlValue[], rows: boolean) =>
-              this.request<StatementResult>({ op: 'run', handle, sql, args: args.slice(), rows }),
+            run: (sql: string, args: readonly SqlValue[], rows: boolean, tx?: boolean) =>
+              this.request<StatementResult>({ op: 'run', handle, sql, args: args.slice(), rows, ...(tx ? { tx } : {}) }),
           }),
       );
       this.databases.set(name, database);

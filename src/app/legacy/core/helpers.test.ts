@@ -109,11 +109,25 @@ describe('GetListItemFeatureText', () => {
 });
 
 describe('GenerateUUID', () => {
-  test('version-4 layout from the cryptographic source', () => {
-    const spy = vi.spyOn(globalThis.crypto, 'getRandomValues');
-    const ids = Array.from({ length: 200 }, () => Helpers.GenerateUUID());
+  /** Runs `work` as on a browser without `crypto.randomUUID`. */
+  const withoutRandomUUID = <T>(work: () => T): T => {
+    Object.defineProperty(globalThis.crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      return work();
+    } finally {
+      delete (globalThis.crypto as { randomUUID?: unknown }).randomUUID;
+    }
+  };
+
+  const asIs = <T>(work: () => T): T => work();
+  test.each([
+    ['crypto.randomUUID where present', asIs, 'randomUUID' as const],
+    ['the random bytes otherwise', withoutRandomUUID, 'getRandomValues' as const],
+  ])('version-4 layout in lower case from %s', (_source, run, used) => {
+    const spy = vi.spyOn(globalThis.crypto, used);
+    const ids = run(() => Array.from({ length: 200 }, () => Helpers.GenerateUUID()));
     expect(spy).toHaveBeenCalledTimes(200);
-    expect((spy.mock.calls[0][0] as Uint8Array).length).toBe(31);
+    if (used === 'getRandomValues') expect((spy.mock.calls[0][0] as Uint8Array).length).toBe(31);
     spy.mockRestore();
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(new Set(ids).size).toBe(ids.length);
@@ -124,7 +138,7 @@ describe('GenerateUUID', () => {
       for (let i = 0; i < array.length; i++) array[i] = 0xf0 + (i % 16);
       return array;
     }) as typeof crypto.getRandomValues);
-    const id = Helpers.GenerateUUID();
+    const id = withoutRandomUUID(() => Helpers.GenerateUUID());
     spy.mockRestore();
     expect(id.replace(/-/g, '')).toHaveLength(32);
     expect(id[14]).toBe('4');

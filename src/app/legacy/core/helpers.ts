@@ -124,9 +124,11 @@ export class Helpers {
     return state !== undefined && state !== null;
   }
 
-  /** A version-4 UUID from the cryptographic random source. */
+  /** A version-4 UUID from the cryptographic random source, in lower-case text. */
   static GenerateUUID(): string {
-    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(31));
+    const crypto = globalThis.crypto;
+    if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+    const bytes = crypto.getRandomValues(new Uint8Array(31));
     let next = 0;
     const digit = () => (bytes[next++] & 0x0f).toString(16);
     const group = (length: number) => Array.from({ length }, digit).join('');

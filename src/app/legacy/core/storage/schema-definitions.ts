@@ -46,4 +46,13 @@ export const SchemaDefinitions: readonly SchemaDefinition[] = Object.freeze(([
   { Name: '20210823_01_AddDeviceConfig', Script: 'ALTER TABLE Device ADD COLUMN Config TEXT' },
   { Name: '20220307_01_AddSoGuid', Script: 'ALTER TABLE SynchronizedObject ADD COLUMN Guid TEXT' },
   { Name: '20220307_02_AddSoDataGuid', Script: 'ALTER TABLE SynchronizedObjectData ADD COLUMN Guid TEXT' },
+  // indexes of the lookups that synchronisation and the object views make
+  {
+    Name: '20261230_01_IndexSoDeviceSourceOid',
+    Script: 'CREATE INDEX IF NOT EXISTS IX_SynchronizedObject_DeviceId_SourceOid ON SynchronizedObject (DeviceId, SourceOid)',
+  },
+  { Name: '20261230_02_IndexSoDataGuid', Script: 'CREATE INDEX IF NOT EXISTS IX_SynchronizedObjectData_Guid ON SynchronizedObjectData (Guid)' },
+  { Name: '20261230_03_IndexSoRole', Script: 'CREATE INDEX IF NOT EXISTS IX_SynchronizedObject_Role ON SynchronizedObject (Role)' },
+  { Name: '20261230_04_IndexSoRootOPath', Script: 'CREATE INDEX IF NOT EXISTS IX_SynchronizedObject_RootOPath ON SynchronizedObject (RootOPath)' },
+  { Name: '20261230_05_IndexSoDependantOn', Script: 'CREATE INDEX IF NOT EXISTS IX_SynchronizedObject_DependantOn ON SynchronizedObject (DependantOn)' },
 ] as SchemaDefinition[]).map((definition) => Object.freeze(definition)));

@@ -93,7 +93,7 @@ afterEach(() => {
 });
 
 describe('opening', () => {
-  test('a new database gets the four tables and fifteen version rows in list order; opening again adds nothing', async () => {
+  test('a new database gets the four tables and one version row per script in list order; opening again adds nothing', async () => {
     const store = await openStore();
     expect(store.Status).toBe(ModuleStatus.Ready);
     const versions = await raw(store, 'SELECT ID, Date, Script FROM _QvSchemaVersion ORDER BY ID');
@@ -123,7 +123,7 @@ describe('opening', () => {
     driver.statements.length = 0;
     const again = await openStore();
     expect(driver.statements.filter((sql) => /CREATE TABLE (?!IF)|ALTER|INSERT/.test(sql))).toEqual([]);
-    expect((await raw(again, 'SELECT COUNT(*) AS n FROM _QvSchemaVersion'))[0]['n']).toBe(15);
+    expect((await raw(again, 'SELECT COUNT(*) AS n FROM _QvSchemaVersion'))[0]['n']).toBe(SchemaDefinitions.length);
     expect(logLines()).toContain('Found missing schema definitions: []');
   });
 
@@ -138,9 +138,8 @@ describe('opening', () => {
     const store = await openStore('old.sqlite');
     const scripts = (await raw(store, 'SELECT Script FROM _QvSchemaVersion ORDER BY ID')).map((row) => row['Script']);
     expect(scripts).toEqual([...SchemaDefinitions.slice(0, 12).map((d) => d.Name), '20990101_01_FromALaterApp', ...SchemaDefinitions.slice(12).map((d) => d.Name)]);
-    expect(logLines()).toContain(
-      'Found missing schema definitions: ["20210823_01_AddDeviceConfig","20220307_01_AddSoGuid","20220307_02_AddSoDataGuid"]',
-    );
+    expect(logLines()).toContain(`Found missing schema definitions: ${JSON.stringify(SchemaDefinitions.slice(12).map((d) => d.Name))}`);
+    expect(SchemaDefinitions.slice(12, 15).map((d) => d.Name)).toEqual(['20210823_01_AddDeviceConfig', '20220307_01_AddSoGuid', '20220307_02_AddSoDataGuid']);
   });
 
   test('when one missing script fails, none of them nor their version rows remain and init fails', async () => {

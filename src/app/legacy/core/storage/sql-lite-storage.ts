@@ -6,7 +6,7 @@ import type { Logger } from '../logging/logger';
 import { ModelObject, OPATH_FIELD, SetObjectState, type ObjectPath } from '../protocol/model-object';
 import { UserClassInfo, UserTokenProtection } from '../protocol/model';
 import { CreateSchemaVersionTable, SchemaDefinitions, SchemaVersionTable, type SchemaDefinition } from './schema-definitions';
-import type { SqlRow, SqlValue, SqliteConnection, SqliteTransaction } from '../../../../platform/sqlite/sqlite-connection';
+import type { SqlRow, SqlStatements, SqlValue, SqliteConnection } from '../../../../platform/sqlite/sqlite-connection';
 
 /** The store did not become ready in time. */
 export class RetryCountExceededError extends Error {
@@ -33,11 +33,28 @@ export interface TableChangeRecord {
 /** A store operation takes objects one by one or in lists. */
 export type ModelObjects = (ModelObject | readonly ModelObject[])[];
 
+/**
+ * The store's operations inside one write transaction (`WriteTransaction`). Each call sends its
+ * statements at once: calls made one after the other without waiting in between reach the
+ * database together. The transaction commits when the work completes.
+ */
+export interface StoreTransaction {
+  QueryEntity<T extends ModelObject>(classInfo: ClassInfo<T>, condition?: string, args?: readonly SqlValue[]): Promise<T[]>;
+  PersistWithOutChangePropagation(...objects: ModelObjects): Promise<void>;
+  Delete(...objects: ModelObjects): Promise<number>;
+}
+
+/** What the store changed on an object, put back when its transaction fails. */
+interface Undo {
+  target: ModelObject;
+  path: unknown;
+  state: ObjectState;
+}
+
 interface Statements {
   select: string;
   insert: string;
   update: string;
-  maxOid: string;
   columns: [property: string, column: ColumnDescription][];
   /** The backing fields of the mapped properties, in mapping order. */
   fields: string[];
@@ -68,7 +85,6 @@ function statements(classInfo: ClassInfo<unknown>): Statements {
       select: `SELECT Oid, ${names.join(', ')} FROM ${table}`,
       insert: `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
       update: `UPDATE ${table} SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE Oid = ?`,
-      maxOid: `SELECT MAX(Oid) AS InsertedOid FROM ${table}`,
       columns,
       fields: columns.map(([property]) => Helpers.PROPERTY_PREFIX + property),
     };
@@ -84,6 +100,22 @@ function flatten(objects: ModelObjects): ModelObject[] {
     else out.push(item as ModelObject);
   }
   return out;
+}
+
+/** Waits until every promise has settled; then fails with the first failure, if any. */
+export async function settleAll(promises: readonly Promise<unknown>[]): Promise<void> {
+  const outcomes = await Promise.allSettled(promises);
+  const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failure) throw (failure as PromiseRejectedResult).reason;
+}
+
+/** Puts back what a failed write changed on its objects, latest first. */
+function Revert(undo: readonly Undo[]): void {
+  for (let i = undo.length - 1; i >= 0; i--) {
+    const { target, path, state } = undo[i];
+    (target as unknown as Record<string, unknown>)[OPATH_FIELD] = path;
+    SetObjectState(target, state);
+  }
 }
 
 type Finish = (converted: unknown[], fields: string[], classInfo: ClassInfo<ModelObject>) => void;
@@ -116,6 +148,27 @@ function FillNewObject(target: ModelObject, row: SqlRow): void | Promise<void> {
     for (let i = 0; i < fields.length; i++) backing[fields[i]] = converted[i];
     SetObjectState(target, ObjectState.Current);
   });
+}
+
+/** The objects of a class whose rows meet the condition, read in the given transaction. */
+async function QueryObjects<T extends ModelObject>(
+  tx: SqlStatements,
+  classInfo: ClassInfo<T>,
+  condition: string | undefined,
+  args: readonly SqlValue[],
+): Promise<T[]> {
+  const { select } = statements(classInfo);
+  const rows = await tx.query(condition ? `${select} WHERE ${condition}` : select, args);
+  const objects: T[] = new Array(rows.length);
+  const pending: PromiseLike<void>[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const target = classInfo.Instanciate();
+    const filled = FillNewObject(target, rows[i]);
+    if (filled) pending.push(filled);
+    objects[i] = target;
+  }
+  if (pending.length > 0) await Promise.all(pending);
+  return objects;
 }
 
 /**
@@ -193,19 +246,29 @@ export abstract class SqlLiteStorage {
   /** The objects of a class whose rows meet the condition (SQL over its columns, values as "?"). */
   async QueryEntity<T extends ModelObject>(classInfo: ClassInfo<T>, condition?: string, args: readonly SqlValue[] = []): Promise<T[]> {
     await this.WhenReady();
-    const { select } = statements(classInfo);
-    const sql = condition ? `${select} WHERE ${condition}` : select;
-    const rows = await this.connection().readTransaction((tx) => tx.query(sql, args));
-    const objects: T[] = new Array(rows.length);
-    const pending: PromiseLike<void>[] = [];
-    for (let i = 0; i < rows.length; i++) {
-      const target = classInfo.Instanciate();
-      const filled = FillNewObject(target, rows[i]);
-      if (filled) pending.push(filled);
-      objects[i] = target;
+    return this.connection().readTransaction((tx) => QueryObjects(tx, classInfo, condition, args));
+  }
+
+  /**
+   * Runs `work` with the store's operations in one write transaction: all of it is stored or,
+   * when `work` or the commit fails, none of it, and the objects get back their keys and states.
+   * Store calls outside `work` made meanwhile run after the transaction.
+   */
+  async WriteTransaction<T>(work: (store: StoreTransaction) => Promise<T>): Promise<T> {
+    if (this.Status !== ModuleStatus.Ready) await this.WhenReady();
+    const undo: Undo[] = [];
+    try {
+      return await this.connection().writeTransaction((tx) =>
+        work({
+          QueryEntity: (classInfo, condition, args = []) => QueryObjects(tx, classInfo, condition, args),
+          PersistWithOutChangePropagation: (...objects) => this.PersistIn(tx, flatten(objects), false, undo),
+          Delete: (...objects) => this.DeleteIn(tx, flatten(objects)),
+        }),
+      );
+    } catch (error) {
+      Revert(undo);
+      throw error;
     }
-    if (pending.length > 0) await Promise.all(pending);
-    return objects;
   }
 
   /** The object of that path, or null when no row has its `Oid`. */
@@ -245,19 +308,9 @@ export abstract class SqlLiteStorage {
 
   /** Deletes the objects' rows, all tables in one write transaction; gives the number of tables. */
   async Delete(...objects: ModelObjects): Promise<number> {
-    const groups = new Map<string, { classInfo: ClassInfo<unknown>; oids: (number | null)[] }>();
-    for (const target of flatten(objects)) {
-      const classInfo = target.ClassInfo;
-      let group = groups.get(classInfo.TableName);
-      if (!group) groups.set(classInfo.TableName, (group = { classInfo, oids: [] }));
-      group.oids.push(target.OPath.Oid ?? null);
-    }
-    if (groups.size > 0) {
-      await this.connection().writeTransaction(async (tx) => {
-        for (const { classInfo, oids } of groups.values()) await this.DeleteRows(tx, classInfo, oids);
-      });
-    }
-    return groups.size;
+    const targets = flatten(objects);
+    if (targets.length === 0) return 0;
+    return this.connection().writeTransaction((tx) => this.DeleteIn(tx, targets));
   }
 
   /** Deletes the objects of one class through their `Oid` values. */
@@ -353,41 +406,58 @@ export abstract class SqlLiteStorage {
 
   private async PersistObjects(objects: ModelObject[], notify: boolean): Promise<void> {
     if (objects.length === 0) return;
-    // what the store changed on each object, to put back when the transaction fails
-    const undo: { target: ModelObject; path: unknown; state: ObjectState }[] = [];
+    const undo: Undo[] = [];
     try {
-      await this.connection().writeTransaction(async (tx) => {
-        for (const target of objects) {
-          const state = target.OState;
-          if (state === ObjectState.Added) {
-            const built = statements(target.ClassInfo);
-            let query = SqlLiteStorage.BuildPersistenceQuery(target, true);
-            if (isThenable(query)) query = await query;
-            const { Query, Args } = query;
-            // the key is read in the same transaction, right behind the insert
-            const [, rows] = await Promise.all([tx.execute(Query, Args), tx.query(built.maxOid)]);
-            undo.push({ target, path: (target as unknown as Record<string, unknown>)[OPATH_FIELD], state });
-            this.Guarded(() => (target.OPath = { Entity: target.ClassInfo, Oid: rows[0]['InsertedOid'] as number }));
-            SetObjectState(target, ObjectState.Current);
-          } else if (state === ObjectState.Modified || state === ObjectState.Deleted) {
-            let query = SqlLiteStorage.BuildPersistenceQuery(target, false);
-            if (isThenable(query)) query = await query;
-            await tx.execute(query.Query, query.Args);
-          }
-          if (notify) {
-            const data = state === ObjectState.Added ? { added: [target] } : { modified: [target] };
-            this.Guarded(() => Module.UiService?.FireCollectionChanged(this.tableChange, TableName.SynchronizedObject, data));
-          }
-        }
-      });
+      await this.connection().writeTransaction((tx) => this.PersistIn(tx, objects, notify, undo));
     } catch (error) {
-      for (let i = undo.length - 1; i >= 0; i--) {
-        const { target, path, state } = undo[i];
-        (target as unknown as Record<string, unknown>)[OPATH_FIELD] = path;
-        SetObjectState(target, state);
-      }
+      Revert(undo);
       throw error;
     }
+  }
+
+  /**
+   * Stores the objects in the running transaction. Every statement is sent before the first
+   * answer is awaited (a conversion that gives a promise waits alone); an insert's key is the
+   * engine's last row id of that insert. An object's state is taken when its turn comes, so an
+   * object given twice is inserted once. Notices follow in the order of the objects once their
+   * statements have run; when one fails, the objects before it have had theirs.
+   */
+  private async PersistIn(tx: SqlStatements, objects: readonly ModelObject[], notify: boolean, undo: Undo[]): Promise<void> {
+    const writes: Promise<unknown>[] = [];
+    const added: boolean[] = [];
+    for (const target of objects) {
+      const state = target.OState;
+      added.push(state === ObjectState.Added);
+      if (state === ObjectState.Added) {
+        let query = SqlLiteStorage.BuildPersistenceQuery(target, true);
+        if (isThenable(query)) query = await query;
+        undo.push({ target, path: (target as unknown as Record<string, unknown>)[OPATH_FIELD], state });
+        SetObjectState(target, ObjectState.Current);
+        writes.push(
+          tx.execute(query.Query, query.Args).then(({ lastInsertRowId }) => {
+            this.Guarded(() => (target.OPath = { Entity: target.ClassInfo, Oid: lastInsertRowId }));
+            // the key's setter marks the object Modified
+            SetObjectState(target, ObjectState.Current);
+          }),
+        );
+      } else if (state === ObjectState.Modified || state === ObjectState.Deleted) {
+        let query = SqlLiteStorage.BuildPersistenceQuery(target, false);
+        if (isThenable(query)) query = await query;
+        writes.push(tx.execute(query.Query, query.Args));
+      } else {
+        writes.push(Promise.resolve());
+      }
+    }
+    const outcomes = await Promise.allSettled(writes);
+    const failed = outcomes.findIndex((outcome) => outcome.status === 'rejected');
+    if (notify) {
+      const notified = failed < 0 ? objects.length : failed;
+      for (let i = 0; i < notified; i++) {
+        const data = added[i] ? { added: [objects[i]] } : { modified: [objects[i]] };
+        this.Guarded(() => Module.UiService?.FireCollectionChanged(this.tableChange, TableName.SynchronizedObject, data));
+      }
+    }
+    if (failed >= 0) throw (outcomes[failed] as PromiseRejectedResult).reason;
   }
 
   /** Runs notice handlers of a write; their failures are logged and do not stop the write. */
@@ -399,13 +469,29 @@ export abstract class SqlLiteStorage {
     }
   }
 
-  private async DeleteRows(tx: SqliteTransaction, classInfo: ClassInfo<unknown>, oids: readonly (number | null | undefined)[]): Promise<void> {
+  /** Deletes the objects' rows in the running transaction, grouped by table; gives the number of tables. */
+  private async DeleteIn(tx: SqlStatements, objects: readonly ModelObject[]): Promise<number> {
+    const groups = new Map<string, { classInfo: ClassInfo<unknown>; oids: (number | null)[] }>();
+    for (const target of objects) {
+      const classInfo = target.ClassInfo;
+      let group = groups.get(classInfo.TableName);
+      if (!group) groups.set(classInfo.TableName, (group = { classInfo, oids: [] }));
+      group.oids.push(target.OPath.Oid ?? null);
+    }
+    await settleAll([...groups.values()].map(({ classInfo, oids }) => this.DeleteRows(tx, classInfo, oids)));
+    return groups.size;
+  }
+
+  /** Sends the deletes of one table's rows at once and waits for them. */
+  private async DeleteRows(tx: SqlStatements, classInfo: ClassInfo<unknown>, oids: readonly (number | null | undefined)[]): Promise<void> {
     const table = identifier(classInfo.TableName);
     this.logger?.Debug(`Deleting objects [${JSON.stringify(oids.map((oid) => oid ?? null)).slice(1, -1)}] from [${table}]`);
+    const deletes: Promise<unknown>[] = [];
     for (let start = 0; start === 0 || start < oids.length; start += DELETE_CHUNK) {
       const chunk = oids.slice(start, start + DELETE_CHUNK).map((oid) => oid ?? null);
-      await tx.execute(`DELETE FROM ${table} WHERE Oid IN (${chunk.map(() => '?').join(', ')})`, chunk);
+      deletes.push(tx.execute(`DELETE FROM ${table} WHERE Oid IN (${chunk.map(() => '?').join(', ')})`, chunk));
     }
+    await settleAll(deletes);
     this.logger?.Debug('Deleted Objects');
   }
 

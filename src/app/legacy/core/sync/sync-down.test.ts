@@ -15,6 +15,8 @@ import { StorageHelper } from '../storage/storage-helper';
 import { DEFAULT_DATASET_DIR, generateObjects, loadDataset } from '../../../../../e2e/server/dataset';
 import { TEST_USER_EMAIL } from '../../../../../e2e/server/identity-provider';
 import { MalformedChangeIndexText, MalformedChunkText, MergeMetadata } from './sync-down';
+import { WebSqliteDriver } from '../../../../platform/sqlite/web-sqlite';
+import { InProcessSqliteWorker } from '../../../../platform/testing/in-process-sqlite-worker';
 import { editObject, objectOf, startSyncFixture, type SyncFixture, type SyncFixtureOptions } from './testing/sync-fixture';
 
 /** The default dataset's base file alone: a start page, a value list, three assets and a document. */
@@ -207,9 +209,10 @@ describe('applying changes', () => {
     ['a hive without a "root" instance', 'The received hive has no root instance'],
     ['two content rows for one object', 'Non-unique SyncObject-Guid found in Data'],
     ['no stored user', 'No user is stored on this device to own the received objects'],
-  ])('%s fails the change; the earlier changes of the chunk stay applied', async (kind, message) => {
+  ])('%s fails the chunk: none of its changes stay stored, earlier chunks do', async (kind, message) => {
     const f = await fixture();
     await f.service.ProcessSyncDownChanges([addReplace(801, 'Asset')]);
+    const before = await objectOf(f, 801);
     const bad = addReplace(802, 'Asset');
     if (kind === 'a hive without a "root" instance') bad.Content.Hive.Instances[0].Roles = 'root asset';
     if (kind === 'two content rows for one object') {
@@ -218,8 +221,48 @@ describe('applying changes', () => {
       await f.storage.Persist(Object.assign(new SynchronizedObjectData(), { Guid: data.Guid }));
     }
     if (kind === 'no stored user') await f.storage.Delete(f.user);
-    await expect(f.service.ProcessSyncDownChanges([addReplace(803, 'Asset'), bad])).rejects.toThrow(message);
-    expect(oids(await all(f))).toContain(kind === 'no stored user' ? 801 : 803);
+    const stored = async () => ({ objects: oids(await all(f)).sort(), rows: (await rows(f)).length });
+    const kept = await stored();
+
+    await expect(f.service.ProcessSyncDownChanges([addReplace(803, 'Asset'), addReplace(801, 'Asset:changed'), bad])).rejects.toThrow(message);
+
+    expect(await stored()).toEqual(kept);
+    const after = await objectOf(f, 801);
+    expect([after.object.Role, after.object.CheckoutDate]).toEqual([before.object.Role, before.object.CheckoutDate]);
+    expect(after.data.CheckoutState).toBe(before.data.CheckoutState);
+  });
+
+  test('a chunk reaches the database worker in three messages: its lookups, its writes, its commit', async () => {
+    const worker = new InProcessSqliteWorker();
+    const f = await fixture({ driver: new WebSqliteDriver(() => worker) });
+    const chunk = Array.from({ length: 50 }, (_, i) => addReplace(900 + i, 'Asset'));
+    for (const round of ['added', 'modified'] as const) {
+      const before = worker.batches.length;
+      const result = await f.service.ProcessSyncDownChanges(chunk);
+      expect(worker.batches.length - before).toBe(3);
+      expect(oids(result[round])).toEqual(chunk.map((change) => change.SourceOID));
+    }
+    expect(await all(f)).toHaveLength(50);
+    expect(await rows(f)).toHaveLength(50);
+  });
+
+  test('an object edited on the device while its chunk is applied keeps the edit, once', async () => {
+    const f = await fixture();
+    await f.service.FullSync();
+    const received = addReplace(2001, 'Asset');
+    received.Content.Hive.Instances[0].Properties![0].Value = 'Server edit';
+
+    const [, edited] = await Promise.all([
+      f.service.ProcessSyncDownChanges([received]),
+      editObject(f, 2001, (content) => (content.Hive.Instances[0].Properties![0].Value = 'Local edit')),
+    ]);
+
+    const { object, data } = await objectOf(f, 2001);
+    expect(object.ModificationDate).toEqual(edited.object.ModificationDate);
+    expect(rootValue(StorageHelper.Deserialize(data.ModifiedState!).Hive)).toBe('Local edit');
+    expect(rootValue(StorageHelper.Deserialize(data.CheckoutState!).Hive)).toBe('Server edit');
+    expect(await f.storage.QueryEntity(SynchronizedObjectClassInfo, 'SourceOid = ?', [2001])).toHaveLength(1);
+    expect(await f.storage.QueryEntity(SynchronizedObjectDataClassInfo, 'Guid = ?', [object.Guid ?? null])).toHaveLength(1);
   });
 
   test('metadata: received entries replace stored ones at their positions; device entries and later positions stay', () => {

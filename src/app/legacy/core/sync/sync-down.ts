@@ -15,6 +15,7 @@ import {
   type User,
 } from '../protocol/model';
 import { StorageHelper } from '../storage/storage-helper';
+import { settleAll, type StoreTransaction } from '../storage/sql-lite-storage';
 import { MissingDataObjectError } from './sync-up';
 import { ProgressTimeEstimator } from './progress-time-estimator';
 import { syncLogger, type SyncHost } from './sync-host';
@@ -128,33 +129,72 @@ export async function PrepareSync(host: SyncHost, isFullSync: boolean): Promise<
   Module.UiService?.FireCollectionChanged(storage.TableChange, TableName.SynchronizedObject, { added: [], modified: [], removed: objects });
 }
 
-/** Applies one chunk's changes in order; gives what they added, modified and removed. */
-export async function ProcessSyncDownChanges(host: SyncHost, changes: readonly ReceivedChange[]): Promise<SyncDownChanges> {
-  const result = noChanges();
-  if (!changes || changes.length === 0) return result;
-  const storage = openStorage();
+/** The objects of a chunk: the device's objects by server id and their content rows by `Guid`. */
+interface ChunkState {
+  store: StoreTransaction;
+  objects: Map<number, SynchronizedObject>;
+  contentRows: Map<string | null, SynchronizedObjectData[]>;
+  users: ReadonlyMap<string, User>;
+  fallbackUser: User | undefined;
+  /** The writes sent so far, answered in order. */
+  writes: Promise<unknown>[];
+  /** Server ids written in this chunk: a later change of one waits for the writes before it. */
+  written: Set<number>;
+}
 
-  // Only the objects this chunk names can be looked up, so only those are read.
-  const wanted = [...new Set(changes.map((change) => change?.SourceOID).filter((oid) => typeof oid === 'number'))] as number[];
-  const found = await queryInParts(wanted, (part) =>
-    storage.QueryEntity(SynchronizedObjectClassInfo, `DeviceId = ? AND SourceOid IN (${placeholders(part.length)})`, [
-      host.DeviceOid,
-      ...part,
-    ]),
-  );
-  const objects = new Map<number, SynchronizedObject>();
-  for (const object of found) objects.set(object.SourceOid as number, object);
-  const userList = await storage.QueryEntity(UserClassInfo, 'DeviceId = ?', [host.DeviceOid]);
-  const users = new Map<string, User>();
-  for (const user of userList) if (typeof user.Token === 'string') users.set(user.Token, user);
+/** The condition of the device's objects among `count` server ids (the device's row id, then the ids). */
+export const KnownObjectsCondition = (count: number): string => `DeviceId = ? AND SourceOid IN (${placeholders(count)})`;
+/** The condition of those objects' content rows, with the same arguments. */
+export const KnownContentRowsCondition = (count: number): string => `Guid IN (SELECT Guid FROM SynchronizedObject WHERE ${KnownObjectsCondition(count)})`;
 
-  for (const change of changes) append(result, await ProcessSyncDownChange(host, change, objects, users, userList[0]));
-  return result;
+function byGuid(rows: readonly SynchronizedObjectData[]): Map<string | null, SynchronizedObjectData[]> {
+  const map = new Map<string | null, SynchronizedObjectData[]>();
+  for (const row of rows) {
+    const guid = row.Guid ?? null;
+    const list = map.get(guid);
+    if (list) list.push(row);
+    else map.set(guid, [row]);
+  }
+  return map;
 }
 
 /**
- * Applies one change to storage without notices. The map of known objects follows the
- * change, so a later change of the same chunk finds the object it created or removed.
+ * Applies one chunk's changes in order, all in one write transaction: either the whole chunk
+ * is stored or, when a change fails, none of it. Gives what the changes added, modified and
+ * removed.
+ */
+export async function ProcessSyncDownChanges(host: SyncHost, changes: readonly ReceivedChange[]): Promise<SyncDownChanges> {
+  if (!changes || changes.length === 0) return noChanges();
+  // Only the objects this chunk names can be looked up, so only those are read.
+  const wanted = [...new Set(changes.map((change) => change?.SourceOID).filter((oid) => typeof oid === 'number'))] as number[];
+  return openStorage().WriteTransaction(async (store) => {
+    const [found, userList, contentRows] = await Promise.all([
+      queryInParts(wanted, (part) => store.QueryEntity(SynchronizedObjectClassInfo, KnownObjectsCondition(part.length), [host.DeviceOid, ...part])),
+      store.QueryEntity(UserClassInfo, 'DeviceId = ?', [host.DeviceOid]),
+      queryInParts(wanted, (part) => store.QueryEntity(SynchronizedObjectDataClassInfo, KnownContentRowsCondition(part.length), [host.DeviceOid, ...part])),
+    ]);
+    const objects = new Map<number, SynchronizedObject>();
+    for (const object of found) objects.set(object.SourceOid as number, object);
+    const users = new Map<string, User>();
+    for (const user of userList) if (typeof user.Token === 'string') users.set(user.Token, user);
+    const chunk: ChunkState = { store, objects, contentRows: byGuid(contentRows), users, fallbackUser: userList[0], writes: [], written: new Set() };
+
+    return WithWrites(chunk, async () => {
+      const result = noChanges();
+      for (const change of changes) {
+        // an object written earlier in this chunk gets its key before it is written again
+        if (chunk.written.has(change?.SourceOID as number)) await settleAll(chunk.writes.splice(0));
+        append(result, ApplyChange(host, change, chunk));
+      }
+      return result;
+    });
+  });
+}
+
+/**
+ * Applies one change to storage without notices, in a transaction of its own. The map of
+ * known objects follows the change, so a later change of the same chunk finds the object it
+ * created or removed.
  */
 export async function ProcessSyncDownChange(
   host: SyncHost,
@@ -163,7 +203,30 @@ export async function ProcessSyncDownChange(
   users: ReadonlyMap<string, User>,
   fallbackUser: User | undefined,
 ): Promise<CollectionChangedData<SynchronizedObject>> {
+  return openStorage().WriteTransaction(async (store) => {
+    const known = objects.get(change?.SourceOID as number);
+    const rows = known ? await store.QueryEntity(SynchronizedObjectDataClassInfo, 'Guid = ?', [known.Guid ?? null]) : [];
+    const chunk: ChunkState = { store, objects, contentRows: byGuid(rows), users, fallbackUser, writes: [], written: new Set() };
+    return WithWrites(chunk, () => ApplyChange(host, change, chunk));
+  });
+}
+
+/** Runs `apply`, waits for every write it sent (also when it failed), then fails with the first failure. */
+async function WithWrites<T>(chunk: ChunkState, apply: () => T | Promise<T>): Promise<T> {
+  let result: T;
+  try {
+    result = await apply();
+  } finally {
+    await Promise.allSettled(chunk.writes);
+  }
+  await settleAll(chunk.writes);
+  return result;
+}
+
+/** Applies one change: sends its writes (added to the chunk's) and updates the chunk's maps. */
+function ApplyChange(host: SyncHost, change: ReceivedChange, chunk: ChunkState): CollectionChangedData<SynchronizedObject> {
   const logger = syncLogger();
+  const { objects, contentRows } = chunk;
   const sourceOid = change.SourceOID as number;
   logger.Debug(`SyncDown [${String(sourceOid)}] ${String(change.__type)}`);
   const known = objects.get(sourceOid);
@@ -175,14 +238,13 @@ export async function ProcessSyncDownChange(
     object.IsOneWay = change.IsOneWay;
     object.CheckoutDate = new Date();
     object.CheckinDate = null;
-    const owner = ownerOf(change.Role, users, fallbackUser);
+    const owner = ownerOf(change.Role, chunk.users, chunk.fallbackUser);
     if (!owner) throw new Error('No user is stored on this device to own the received objects');
     object.UserId = owner.OPath.Oid ?? null;
 
-    const storage = openStorage();
     let data: SynchronizedObjectData | undefined;
     if (known) {
-      const rows = await storage.QueryEntity(SynchronizedObjectDataClassInfo, 'Guid = ?', [object.Guid ?? null]);
+      const rows = contentRows.get(object.Guid ?? null) ?? [];
       if (rows.length > 1) throw new Error('Non-unique SyncObject-Guid found in Data');
       data = rows[0];
       if (data) data.CheckinState = null;
@@ -190,6 +252,7 @@ export async function ProcessSyncDownChange(
     if (!data) {
       data = new SynchronizedObjectData();
       data.Guid = object.Guid;
+      contentRows.set(object.Guid ?? null, [data]);
     }
 
     const content = change.Content;
@@ -204,7 +267,8 @@ export async function ProcessSyncDownChange(
       object.Metadata = MergeMetadata(object.Metadata, (content as SyncLookup).Metadata);
     }
     data.CheckoutState = StorageHelper.Serialize(content);
-    await storage.PersistWithOutChangePropagation(data, object);
+    chunk.writes.push(chunk.store.PersistWithOutChangePropagation(data, object));
+    chunk.written.add(sourceOid);
     objects.set(sourceOid, object);
     return known ? { modified: [object] } : { added: [object] };
   }
@@ -214,11 +278,12 @@ export async function ProcessSyncDownChange(
       logger.Warn(`SyncDown [${String(sourceOid)}] Delete: the object is not on this device; skipped`);
       return {};
     }
-    const storage = openStorage();
-    const rows = await storage.QueryEntity(SynchronizedObjectDataClassInfo, 'Guid = ?', [known.Guid ?? null]);
+    const rows = contentRows.get(known.Guid ?? null) ?? [];
     if (rows.length > 1) throw new MissingDataObjectError();
     if (rows.length === 0) logger.Warn(`SyncDown [${String(sourceOid)}] Delete: the object has no content row; deleting the object alone`);
-    await storage.Delete(rows, known);
+    chunk.writes.push(chunk.store.Delete(rows, known));
+    chunk.written.add(sourceOid);
+    contentRows.delete(known.Guid ?? null);
     objects.delete(sourceOid);
     return { removed: [known] };
   }

@@ -21,6 +21,7 @@ import { StorageHelper } from '../../storage/storage-helper';
 import type { SyncUIDataObject } from '../../protocol/protocol';
 import { DriverSqlLiteStorage } from '../../storage/testing/driver-sql-lite-storage';
 import { NodeSqliteDriver } from '../../../../../platform/sqlite/node-sqlite';
+import type { SqliteDriver } from '../../../../../platform/sqlite/sqlite-connection';
 import { FetchHttpClient } from '../../../../../platform/http';
 import { FakeConsole } from '../../../../../platform/testing/fake-console';
 import { FakeDeviceInfo } from '../../../../../platform/testing/fake-device-info';
@@ -42,6 +43,8 @@ export interface SyncFixtureOptions {
   server?: ReferenceServer;
   dataset?: ReferenceServerOptions['dataset'];
   parameters?: Partial<SyncParameters>;
+  /** The databases; the engine in process unless given. */
+  driver?: SqliteDriver;
 }
 
 export interface SyncFixture {
@@ -94,7 +97,7 @@ export async function startSyncFixture(options: SyncFixtureOptions = {}): Promis
   access.Uri = server.url;
   Module.SyncAccess = access;
 
-  const storage = new DriverSqlLiteStorage(new NodeSqliteDriver(), `data_sync_${String(++databases)}.sqlite`);
+  const storage = new DriverSqlLiteStorage(options.driver ?? new NodeSqliteDriver(), `data_sync_${String(++databases)}.sqlite`);
   await storage.init();
   Module.Storage = storage;
 
