@@ -74,7 +74,9 @@ export class SyncObjectListControlBuilder extends BaseListControlBuilder<ObjectL
     const entries: ObjectListEntry[] = [];
     for (let start = 0; start < paths.length; start += LoadBatchSize) {
       const batch = paths.slice(start, start + LoadBatchSize);
-      const objects = await openStorage().QueryEntity(SynchronizedObjectClassInfo, `RootOPath IN (${batch.map(() => '?').join(', ')})`, batch);
+      // the store's order is the key order; the root path index alone would give its own
+      const condition = `RootOPath IN (${batch.map(() => '?').join(', ')}) ORDER BY Oid`;
+      const objects = await openStorage().QueryEntity(SynchronizedObjectClassInfo, condition, batch);
       for (const so of objects) {
         const listItem = rowByPath.get(so.RootOPath as string);
         if (listItem) entries.push({ listItem, so });
