@@ -1,5 +1,5 @@
 import { DOCUMENT, inject, InjectionToken } from '@angular/core';
-import { WebCamera, type Camera } from '../platform/camera';
+import { camera, type Camera } from '../platform/camera';
 import { WebExternalBrowser, type ExternalBrowser } from '../platform/external-browser';
 import { WebSplashScreen, type SplashScreen } from '../platform/splash-screen';
 
@@ -11,7 +11,7 @@ export const SPLASH_SCREEN = new InjectionToken<SplashScreen>('SPLASH_SCREEN', {
 
 export const CAMERA = new InjectionToken<Camera>('CAMERA', {
   providedIn: 'root',
-  factory: () => new WebCamera(inject(DOCUMENT)),
+  factory: () => camera,
 });
 
 export const EXTERNAL_BROWSER = new InjectionToken<ExternalBrowser>('EXTERNAL_BROWSER', {

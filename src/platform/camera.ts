@@ -1,3 +1,5 @@
+import { pickedFiles, type PickedFiles } from './file-system';
+
 /** One picture from the device's camera. */
 export interface CameraOptions {
   /** Turn the picture upright by the orientation the camera recorded. */
@@ -20,14 +22,17 @@ export class CameraCancelledError extends Error {
 /**
  * The web's camera: a file input that asks for a picture from the camera. Browsers draw
  * pictures upright by their recorded orientation, so the correction needs no work here.
- * The address is a blob URL of the picture.
+ * The address is a blob URL of the picture, registered with its file among the picked files.
  */
 export class WebCamera implements Camera {
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: () => Document = () => document,
+    private readonly picked: PickedFiles = pickedFiles,
+  ) {}
 
   getPicture(_options: CameraOptions): Promise<string> {
     return new Promise<string>((resolve, reject) => {
-      const input = this.doc.createElement('input');
+      const input = this.doc().createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
       input.setAttribute('capture', 'environment');
@@ -35,8 +40,13 @@ export class WebCamera implements Camera {
         'change',
         () => {
           const file = input.files?.[0];
-          if (file) resolve(URL.createObjectURL(file));
-          else reject(new CameraCancelledError());
+          if (!file) {
+            reject(new CameraCancelledError());
+            return;
+          }
+          const address = URL.createObjectURL(file);
+          this.picked.register(address, file);
+          resolve(address);
         },
         { once: true },
       );
@@ -45,3 +55,5 @@ export class WebCamera implements Camera {
     });
   }
 }
+
+export const camera: Camera = new WebCamera();

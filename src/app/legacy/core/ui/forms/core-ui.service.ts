@@ -174,6 +174,11 @@ export class CoreUiService {
     return this.dialogs.alert(message);
   }
 
+  /** Asks the question in the blocking OK/cancel box; completes with true for OK. */
+  ShowConfirm(message: string): Promise<boolean> {
+    return this.dialogs.confirm(message);
+  }
+
   /** The UI state's value under the key, or null. */
   GetState(key: string): unknown {
     const state = this.ReadState();
