@@ -46,6 +46,8 @@ const INTENDED: Record<number, Record<string, Intended>> = {
     Measurements: 'FormListControlBuilder',
     History: 'LabelFeatureControlBuilder',
     Process: 'OrderProcessStatusControlBuilder',
+    Allocation: 'TovinAllocationModeControlBuilder',
+    AllocationWithNotDone: 'TovinAllocationModeControlBuilder',
     Point: 'TextBoxFeatureControlBuilder',
     Reading: 'NumericFeatureControlBuilder',
     'Tabs 0': 'TabsControlBuilder',
@@ -58,6 +60,18 @@ const INTENDED: Record<number, Record<string, Intended>> = {
   4002: {
     Text: 'TextBoxFeatureControlBuilder',
     Urgent: 'CheckBoxFeatureControlBuilder',
+  },
+  25001: {
+    Customer: 'LabelFeatureControlBuilder',
+    TimeRecordings: 'TimeRecordingListControlBuilder',
+    Date: 'DateTimeFeatureControlBuilder',
+    EndDate: 'DateTimeFeatureControlBuilder',
+    Worktime: 'NumericFeatureControlBuilder',
+  },
+  25002: { Title: 'LabelFeatureControlBuilder' },
+  25011: {
+    Title: 'LabelFeatureControlBuilder',
+    Allocation: 'TovinAllocationModeControlBuilder',
   },
 };
 
@@ -119,7 +133,7 @@ describe('the road’s forms', () => {
     expect([...seen].sort()).toEqual(Object.keys(expected).sort());
   });
 
-  test.each([1000, 4000, 4001, 4002])('object %i: every context and list row names an instance of its hive', (oid) => {
+  test.each([1000, 4000, 4001, 4002, 25001, 25002, 25011])('object %i: every context and list row names an instance of its hive', (oid) => {
     const { Hive: hive, Form: form } = content(oid);
     const paths = new Set(hive.Instances.map((instance) => instance.OPath));
     // the forms of add templates refer to the template's own hive

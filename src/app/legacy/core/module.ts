@@ -14,6 +14,7 @@ import type { GeoService } from './geo.service';
 import type { FileStorage } from './storage/file-storage';
 import type { OAuthService } from './auth/oauth.service';
 import type { ValidationService } from './validation.service';
+import type { TimeRecordingFooter } from './ui/forms/time-recording-footer';
 
 /**
  * The process-wide service registry. Each slot holds one instance for the life of the
@@ -36,7 +37,7 @@ export interface ModuleSlots {
   Validation: ValidationService;
   Cache: CachingService;
   InterOp: DirectInteropService;
-  TimeRecording: unknown;
+  TimeRecording: TimeRecordingFooter;
   /** Present only while a tenant's store is open. */
   Storage?: SqlLiteStorage;
 }

@@ -14,6 +14,7 @@ import { CachingService } from '../caching.service';
 import { FileStorage } from '../storage/file-storage';
 import { OAuthService } from '../auth/oauth.service';
 import { ValidationService } from '../validation.service';
+import { TimeRecordingFooter } from '../ui/forms/time-recording-footer';
 import { InitializeAppDataSource } from '../../../db/app-data-source';
 
 export interface SlotEntry<K extends SlotName = SlotName> {
@@ -47,6 +48,7 @@ export const LATE_SLOTS: readonly SlotEntry[] = [
   entry('Validation', () => new ValidationService({ validateConsistency: false })),
   entry('Cache', () => new CachingService()),
   entry('InterOp', () => new DirectInteropService()),
+  entry('TimeRecording', () => new TimeRecordingFooter()),
 ];
 
 /** Opens the app database "appdata.sqlite" between the two groups. */

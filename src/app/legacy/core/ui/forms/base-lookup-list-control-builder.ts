@@ -6,7 +6,7 @@ import type { ViewContext } from './control-builder';
 
 /** The add command's caption when its template has none. */
 export const DefaultAddTitle = 'Hinzufügen';
-const AddIcon = 'class://ui-icon-plus ui-btn-icon-left';
+export const AddIcon = 'class://ui-icon-plus ui-btn-icon-left';
 
 /**
  * A list over the feature's own `LookupItems`, whose menu offers the feature's add templates.
@@ -18,7 +18,7 @@ export abstract class BaseLookupListControlBuilder extends BaseListControlBuilde
   }
 
   /** One add command per template; a template role stands for the templates of that value list. */
-  override async GetMenu(vc: ViewContext, options: ListControlOptions): Promise<IMenuGroup | null> {
+  override async GetMenu(vc: ViewContext, options: ListControlOptions, _tile?: HTMLElement): Promise<IMenuGroup | null> {
     const feature = options.Item as Feature;
     if (!feature.LookupList) return null;
     const menu: IMenuGroup = { Name: `menu-${feature.Name}`, Items: [] };

@@ -19,6 +19,46 @@ export function RemoveRecordedRows(container: HTMLElement | undefined, row: List
   }
 }
 
+/** A table with a header row from the feature's column list; its body becomes `Container`. */
+export function BuildListTable(options: ListControlOptions, tile: HTMLElement): HTMLTableElement {
+  const feature = options.Item as Feature;
+  const table = PageScript.create('table');
+  if (feature.LookupList) {
+    const head = PageScript.create('thead');
+    const headerRow = PageScript.create('tr');
+    for (const column of feature.LookupList.Columns ?? []) {
+      headerRow.appendChild(PageScript.create('th', { classes: ServerClasses(`col-${column.Name}`), text: column.Title ?? '' }));
+    }
+    head.appendChild(headerRow);
+    table.appendChild(head);
+  }
+  const body = PageScript.create('tbody');
+  table.appendChild(body);
+  options.Container = body;
+  tile.appendChild(table);
+  return table;
+}
+
+/** Appends a table row for the list row: one cell per value, bound to the row's instance and shown as `show` writes it. */
+export function BuildListRow(vc: ViewContext, options: ListControlOptions, row: ListItem, show: (value: unknown) => string): HTMLTableRowElement {
+  const element = PageScript.create('tr', { attrs: { [RowOPathAttribute]: row.OPath } });
+  for (const value of row.Values ?? []) {
+    const cell = PageScript.create('td', { classes: ServerClasses(`col-${value.Name}`) });
+    element.appendChild(cell);
+    CoreUiFormBuilder.BindPropertyFeature({
+      Element: cell,
+      Feature: value,
+      Context: vc.DataContextBuilder(row),
+      VC: vc,
+      ToControl: (target: HTMLElement, shown: unknown) => {
+        target.textContent = show(shown);
+      },
+    });
+  }
+  options.Container!.appendChild(element);
+  return element;
+}
+
 /** A list feature as a table: a header row from the column list, one row per list row. */
 export class ListControlBuilder extends BaseLookupListControlBuilder {
   override ListStyle = 'list';
@@ -33,41 +73,12 @@ export class ListControlBuilder extends BaseLookupListControlBuilder {
   }
 
   override async BuildContainer(_vc: ViewContext, options: ListControlOptions, tile: HTMLElement): Promise<ControlContext> {
-    const feature = options.Item as Feature;
-    const table = PageScript.create('table');
-    if (feature.LookupList) {
-      const head = PageScript.create('thead');
-      const headerRow = PageScript.create('tr');
-      for (const column of feature.LookupList.Columns ?? []) {
-        headerRow.appendChild(PageScript.create('th', { classes: ServerClasses(`col-${column.Name}`), text: column.Title ?? '' }));
-      }
-      head.appendChild(headerRow);
-      table.appendChild(head);
-    }
-    const body = PageScript.create('tbody');
-    table.appendChild(body);
-    options.Container = body;
-    tile.appendChild(table);
-    return { control: table };
+    return { control: BuildListTable(options, tile) };
   }
 
   /** One cell per value, each following its property on the row's own instance. */
   BuildItem(vc: ViewContext, options: ListControlOptions, row: ListItem): void {
-    const element = PageScript.create('tr', { attrs: { [RowOPathAttribute]: row.OPath } });
-    for (const value of row.Values ?? []) {
-      const cell = PageScript.create('td', { classes: ServerClasses(`col-${value.Name}`) });
-      element.appendChild(cell);
-      CoreUiFormBuilder.BindPropertyFeature({
-        Element: cell,
-        Feature: value,
-        Context: vc.DataContextBuilder(row),
-        VC: vc,
-        ToControl: (target: HTMLElement, text: unknown) => {
-          target.textContent = text === null || text === undefined ? '' : String(text);
-        },
-      });
-    }
-    options.Container!.appendChild(element);
+    BuildListRow(vc, options, row, (value) => (value === null || value === undefined ? '' : String(value)));
   }
 
   override RemoveItem(_vc: ViewContext, options: ListControlOptions, row: ListItem): void {
