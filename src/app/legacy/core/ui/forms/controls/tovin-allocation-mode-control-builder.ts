@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { AddServerClasses } from '../../../dom/server-classes';
 import { Module } from '../../../module';
 import { FeatureType, type Feature, type FormItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
@@ -56,7 +57,7 @@ export class TovinAllocationModeControlBuilder implements ControlBuilder {
 
   Create(vc: ViewContext, options: ControlOptions, tile: HTMLElement): ControlContext {
     const feature = options.Item as Feature;
-    tile.classList.add(`feature-${feature.Name}`);
+    AddServerClasses(tile, `feature-${feature.Name}`);
     tile.setAttribute('type', this.FeatureStyleSuffix);
     if (feature.IsFilling === true) tile.classList.add('filling');
     if (feature.IsMandatory === true) tile.classList.add('mandatory');
