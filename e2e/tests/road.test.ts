@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { unzipSync, strFromU8 } from 'fflate';
 import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
-import { TEST_USER_EMAIL, TEST_USER_PASSWORD } from '../server/identity-provider';
+import { addServerByHand, logInAtProvider, openPopup, startPageForm } from '../harness/app-sign-in';
 import { TOKEN_SEPARATOR } from '../server/mobile-api';
 
 // The road a new user takes, in one browser profile: first start, adding the local server,
@@ -57,16 +57,6 @@ function expectCleanLog(log: PageLog): void {
   expect(consoleErrors(log)).toEqual([]);
 }
 
-/** Adds a server on the server list through the dialog of the speed-dial button. */
-async function addServerByHand(page: Page, name: string, url: string): Promise<void> {
-  await page.locator('.tenant-add').click();
-  await page.locator('.tenant-add-by-dialog').click();
-  await page.locator('app-add-tenant-dialog input[name=name]').fill(name);
-  await page.locator('app-add-tenant-dialog input[name=url]').fill(url);
-  await page.locator('app-add-tenant-dialog button', { hasText: 'Ok' }).click();
-  await page.locator('.tenant-card-title', { hasText: name }).waitFor();
-}
-
 /** Notes the authorization code and state of every address the popup visits. */
 function watchPopup(popup: Page, secrets: Map<string, string>): void {
   const note = (url: string) => {
@@ -81,46 +71,6 @@ function watchPopup(popup: Page, secrets: Map<string, string>): void {
     if (frame === popup.mainFrame()) note(frame.url());
   });
   popup.on('request', (request) => note(request.url()));
-}
-
-/**
- * Answers the provider's pages until the popup closes: the login form, then the consent. A
- * provider session from an earlier sign-in skips them, and the popup closes on its own.
- */
-async function logInAtProvider(popup: Page): Promise<void> {
-  const closed = popup.waitForEvent('close').then(() => 'closed' as const);
-  const login = popup.locator('input[name=email]');
-  const consent = popup.locator('form[data-prompt=consent] button');
-  for (;;) {
-    const next = await Promise.race([
-      closed,
-      login.waitFor({ timeout: 0 }).then(() => 'login' as const, () => 'closed' as const),
-      consent.waitFor({ timeout: 0 }).then(() => 'consent' as const, () => 'closed' as const),
-    ]);
-    if (next === 'closed') return;
-    if (next === 'login') {
-      await login.fill(TEST_USER_EMAIL);
-      await popup.locator('input[name=password]').fill(TEST_USER_PASSWORD);
-      await popup.locator('button[type=submit]').click();
-    } else {
-      await consent.click();
-    }
-    await popup.waitForLoadState().catch(() => undefined);
-  }
-}
-
-/**
- * The popup that a tap opens. A popup that the browser blocks (it opened too long after the
- * tap) is opened by the button of the app's prompt, a fresh tap.
- */
-async function openPopup(page: Page, tap: () => Promise<unknown>): Promise<Page> {
-  const opened = page.waitForEvent('popup');
-  await tap();
-  const prompt = page.locator('.in-app-browser-prompt .in-app-browser-open');
-  const first = await Promise.race([opened, prompt.waitFor().then(() => undefined)]);
-  if (first) return first;
-  const [popup] = await Promise.all([page.waitForEvent('popup'), prompt.click()]);
-  return popup;
 }
 
 /** Selects the server and signs in at the provider's page in the popup. */
@@ -151,7 +101,6 @@ function expectNoSecrets(text: string, secrets: Map<string, string>, where: stri
   }
 }
 
-const startPageForm = (page: Page) => page.locator('app-device-page .page-content .form');
 const objectForm = (page: Page) => page.locator('app-so-page #formContent .form').first();
 /** The link control of the start page; a label stands in for it while that control is not built. */
 const hasLinkControl = async (page: Page) => (await page.locator('.so-link-container').count()) > 0;

@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
 import { TEST_USER_PASSWORD } from '../server/identity-provider';
+import { addServerByHand } from '../harness/app-sign-in';
 
 const ARTIFACTS = 'e2e/artifacts';
 const VIEWPORTS = [
@@ -77,16 +78,6 @@ async function logInPopup(popup: Page): Promise<void> {
   await popup.locator('input[name=password]').fill(TEST_USER_PASSWORD);
   await popup.locator('button[type=submit]').click();
   await popup.locator('form[data-prompt=consent] button').click();
-}
-
-/** Adds the reference server by hand on the server list. */
-async function addServerByHand(page: Page, name: string, url: string): Promise<void> {
-  await page.locator('.tenant-add').click();
-  await page.locator('.tenant-add-by-dialog').click();
-  await page.locator('app-add-tenant-dialog input[name=name]').fill(name);
-  await page.locator('app-add-tenant-dialog input[name=url]').fill(url);
-  await page.locator('app-add-tenant-dialog button', { hasText: 'Ok' }).click();
-  await page.locator('.tenant-card-title', { hasText: name }).waitFor();
 }
 
 const entries = (page: Page) => page.locator('app-sidenavcontent .side-menu-entry').evaluateAll((all) => all.map((e) => e.getAttribute('data-entry')));

@@ -1,0 +1,71 @@
+import type { Page } from 'playwright-core';
+import { TEST_USER_EMAIL, TEST_USER_PASSWORD } from '../server/identity-provider';
+
+// The app's first-start road in a browser page: onboarding, adding a server by hand, signing
+// in at the reference server's provider in the popup, the initial sync, the start page.
+
+/** Adds a server on the server list through the dialog of the speed-dial button. */
+export async function addServerByHand(page: Page, name: string, url: string): Promise<void> {
+  await page.locator('.tenant-add').click();
+  await page.locator('.tenant-add-by-dialog').click();
+  await page.locator('app-add-tenant-dialog input[name=name]').fill(name);
+  await page.locator('app-add-tenant-dialog input[name=url]').fill(url);
+  await page.locator('app-add-tenant-dialog button', { hasText: 'Ok' }).click();
+  await page.locator('.tenant-card-title', { hasText: name }).waitFor();
+}
+
+/**
+ * Answers the provider's pages until the popup closes: the login form, then the consent. A
+ * provider session from an earlier sign-in skips them, and the popup closes on its own.
+ */
+export async function logInAtProvider(popup: Page): Promise<void> {
+  const closed = popup.waitForEvent('close').then(() => 'closed' as const);
+  const login = popup.locator('input[name=email]');
+  const consent = popup.locator('form[data-prompt=consent] button');
+  for (;;) {
+    const next = await Promise.race([
+      closed,
+      login.waitFor({ timeout: 0 }).then(() => 'login' as const, () => 'closed' as const),
+      consent.waitFor({ timeout: 0 }).then(() => 'consent' as const, () => 'closed' as const),
+    ]);
+    if (next === 'closed') return;
+    if (next === 'login') {
+      await login.fill(TEST_USER_EMAIL);
+      await popup.locator('input[name=password]').fill(TEST_USER_PASSWORD);
+      await popup.locator('button[type=submit]').click();
+    } else {
+      await consent.click();
+    }
+    await popup.waitForLoadState().catch(() => undefined);
+  }
+}
+
+/**
+ * The popup that a tap opens. A popup that the browser blocks (it opened too long after the
+ * tap) is opened by the button of the app's prompt, a fresh tap.
+ */
+export async function openPopup(page: Page, tap: () => Promise<unknown>): Promise<Page> {
+  const opened = page.waitForEvent('popup');
+  await tap();
+  const prompt = page.locator('.in-app-browser-prompt .in-app-browser-open');
+  const first = await Promise.race([opened, prompt.waitFor().then(() => undefined)]);
+  if (first) return first;
+  const [popup] = await Promise.all([page.waitForEvent('popup'), prompt.click()]);
+  return popup;
+}
+
+/** The start page's form, built from the server's configuration. */
+export const startPageForm = (page: Page) => page.locator('app-device-page .page-content .form');
+
+/** From a fresh profile to the start page: onboarding, the server added by hand, sign-in and the initial sync. */
+export async function signInToStartPage(page: Page, appUrl: string, serverUrl: string, serverName = 'Local server'): Promise<void> {
+  await page.goto(`${appUrl}/`);
+  await page.locator('.onboarding-get-started').click();
+  await page.locator('.onboarding-manual').click();
+  await page.waitForSelector('app-tenant-selection');
+  await addServerByHand(page, serverName, serverUrl);
+  const popup = await openPopup(page, () => page.locator('.tenant-card-content', { hasText: serverName }).click());
+  await logInAtProvider(popup);
+  await page.locator('.initial-sync-continue').click({ timeout: 30000 });
+  await startPageForm(page).waitFor();
+}
