@@ -45,6 +45,8 @@ export class SyncWatcher {
   private hasError = false;
   private registration: Registration | undefined;
   private badgeWasInPage = false;
+  /** Called with the watched object's row of every table change that lists it. */
+  onRowChanged: ((row: SynchronizedObject) => void) | undefined;
 
   constructor(
     syncObject: SynchronizedObject | null | undefined,
@@ -121,6 +123,7 @@ export class SyncWatcher {
     if (!found) return;
     this.takeState(found);
     this.draw();
+    this.onRowChanged?.(found);
   }
 
   private onStatusChanged(): void {

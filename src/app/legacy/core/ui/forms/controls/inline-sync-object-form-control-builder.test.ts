@@ -107,6 +107,47 @@ describe('loading', () => {
     expect(lastVc().RootInstance().$OPath).toBe(ROOT);
   });
 
+  test('an object stored with unsent changes shows them at its first load; a sync that sends it loads the form again, synced', async () => {
+    await storeEmbedded({ ModificationDate: new Date() });
+    const { parts } = await buildControl();
+    await flush();
+    expect(parts().badge!.getAttribute('syncStatus')).toBe('modified');
+    expect(parts().revert).toHaveLength(1);
+    const builds = embedded.length;
+
+    // a notice of its row that changes nothing of its state leaves the form alone
+    const [row] = await store.QueryEntity(SynchronizedObjectClassInfo, 'RootOPath = ?', [ROOT]);
+    ui.FireCollectionChanged(store.TableChange, 'SynchronizedObject', { modified: [row] });
+    await flush();
+    expect(embedded).toHaveLength(builds);
+
+    // the sync up records the send on a row of its own
+    const [sent] = await store.QueryEntity(SynchronizedObjectClassInfo, 'RootOPath = ?', [ROOT]);
+    sent.ModificationDate = null;
+    sent.CheckinDate = new Date();
+    await store.Persist(sent);
+    await flush();
+    expect(parts().badge!.getAttribute('syncStatus')).toBe('unmodified');
+    expect(parts().revert).toHaveLength(0);
+    expect(embedded).toHaveLength(builds + 1);
+  });
+
+  test('a sync that sends the object while the form holds edits not yet stored keeps the form', async () => {
+    await storeEmbedded({ ModificationDate: new Date() });
+    const { parts } = await buildControl();
+    await flush();
+    lastVc().DataContextBuilder(ROOT).$Property('Status', 'typing');
+    const builds = embedded.length;
+    const [sent] = await store.QueryEntity(SynchronizedObjectClassInfo, 'RootOPath = ?', [ROOT]);
+    sent.ModificationDate = null;
+    sent.CheckinDate = new Date();
+    await store.Persist(sent);
+    await flush();
+    expect(embedded).toHaveLength(builds);
+    expect(lastVc().DataContextBuilder(ROOT).$Property('Status')).toBe('typing');
+    expect(parts().badge!.getAttribute('syncStatus')).toBe('unmodified');
+  });
+
   test('nothing stored under the root path: the spinner stays', async () => {
     const { parts } = await buildControl();
     await flush();

@@ -22,7 +22,7 @@ interface InlineFormState {
   container: HTMLElement;
   content: HTMLElement;
   badge: HTMLElement;
-  watcher: SyncWatcher | undefined;
+  watcher: SyncWatcher;
   bubble: HTMLElement | undefined;
   view: SyncObjectView | undefined;
   /** A failed save's text, kept on the bubble of later loads until tapped or the next save. */
@@ -66,17 +66,19 @@ export class InlineSyncObjectFormControlBuilder extends SingleFeatureControlBuil
     const content = PageScript.create('div', { classes: ['content', 'placeholder'], children: [BuildLoadingSpinner()] });
     container.appendChild(content);
     tile.appendChild(container);
+    const badge = SyncWatcher.CreateIndicator();
     const state: InlineFormState = {
       feature: options.Item as Feature,
       container,
       content,
-      badge: SyncWatcher.CreateIndicator(),
-      watcher: undefined,
+      badge,
+      watcher: new SyncWatcher(undefined, badge),
       bubble: undefined,
       view: undefined,
       failure: undefined,
       loads: 0,
     };
+    state.watcher.onRowChanged = (row) => this.FollowStoredRow(state, row);
     void this.Load(state);
     return {};
   }
@@ -106,8 +108,7 @@ export class InlineSyncObjectFormControlBuilder extends SingleFeatureControlBuil
       bubble.classList.add('status');
       content.append(bubble, state.badge);
 
-      if (state.watcher) state.watcher.updateSyncObject(so);
-      else state.watcher = new SyncWatcher(so, state.badge);
+      state.watcher.updateSyncObject(so);
       state.watcher.watch();
 
       if (Module.Parameters?.ShowDebugInfo) this.appendDebugInfos(content, so);
@@ -121,6 +122,18 @@ export class InlineSyncObjectFormControlBuilder extends SingleFeatureControlBuil
   /** The embedded form's view context: always editable, with a `Save` of its own. */
   private EmbeddedViewContext(state: InlineFormState, view: SyncObjectView): ViewContext {
     return { ...pageViewContext(view), Save: () => this.Save(state, view) };
+  }
+
+  /**
+   * A stored change that sent the object or gave it new unsent changes (a sync, another
+   * view) loads the form again, unless a save is running (it loads itself) or the form holds
+   * edits not yet stored.
+   */
+  private FollowStoredRow(state: InlineFormState, row: SynchronizedObject): void {
+    const view = state.view;
+    if (!view || state.container.hasAttribute(SavingAttribute) || view.Source.Hive.__modified) return;
+    if (!!row.ModificationDate === view.HasChanges) return;
+    void this.Load(state);
   }
 
   /** Stores the object, synchronises when changes remain, shows failures and loads again; never fails. */
