@@ -120,8 +120,12 @@ function values(service: AuthService) {
 }
 
 describe('start-up restore', () => {
-  test('an automatic sign-in is taken over and the start page opened in place of the current entry', async () => {
+  test.each([
+    ['after the first sync, the start page', true, '/start', 'We have an existing login. Navigation to start page.'],
+    ['while the first sync is unfinished, the initial-sync page', false, '/sync', 'We have an existing login. The first sync is unfinished: navigation to the initial-sync page.'],
+  ])('an automatic sign-in is taken over and %s opened in place of the current entry', async (_case, firstSyncDone, page, line) => {
     const { user, device } = await autoSignedIn(b);
+    if (firstSyncDone) store.setItem(`firstsync:${String(b.Id)}:${String(device.Id)}`, 'true');
     const service = makeService();
     await restored(service);
     const seen = values(service);
@@ -129,8 +133,8 @@ describe('start-up restore', () => {
     expect(seen.device?.Id).toBe(device.Id);
     expect(seen.tenant).toEqual(b);
     expect(seen.loggedIn).toBe(true);
-    expect(router.navigate.mock.calls).toEqual([[['/start'], { replaceUrl: true }]]);
-    expect(shellConsole.lines).toContain('We have an existing login. Navigation to start page.');
+    expect(router.navigate.mock.calls).toEqual([[[page], { replaceUrl: true }]]);
+    expect(shellConsole.lines).toContain(line);
   });
 
   test.each([

@@ -122,7 +122,11 @@ export class AuthService {
       const device = user ? await this.readDevice(user) : null;
       this.device.publish(device);
       this.initialized.publish(true);
-      if (device) {
+      if (device && this.getFirstSyncKey() !== undefined && !this.isFirstSyncCompleted()) {
+        // a reload during the first sync runs it again to its end
+        this.output.log('We have an existing login. The first sync is unfinished: navigation to the initial-sync page.');
+        void this.router.navigate(['/sync'], { replaceUrl: true });
+      } else if (device) {
         this.output.log('We have an existing login. Navigation to start page.');
         void this.router.navigate(['/start'], { replaceUrl: true });
       }
