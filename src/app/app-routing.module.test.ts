@@ -12,6 +12,7 @@ import { AuthService } from './services/auth.service';
 import { SHELL_CONSOLE } from './services/platform-tokens';
 import { TenantManagerService } from './services/tenant-manager.service';
 import { installFrameModule, type FrameModule } from './testing/frame-fakes';
+import { shownViews } from './legacy/core/ui/shown-views';
 
 /** Stands in for every routed page: shows its route's path and parameters. */
 @Component({ selector: 'app-route-stub', standalone: true, template: '' })
@@ -104,6 +105,26 @@ describe('routes and guards', () => {
     servers = Promise.reject(new Error('no database'));
     (servers as Promise<never>).catch(() => undefined);
     expect(await land('/start')).toBe('failed');
+  });
+
+  test.each([
+    ['/devicePage/start', true],
+    ['/soPage/13', true],
+    ['/devicePage/start', false],
+    ['/soPage/13', false],
+  ])('leaving an object page for %s asks about unsaved edits first; going on: %s', async (url, leaves) => {
+    servers = [tenant];
+    frame.signIn.user = { Name: 'u' } as never;
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/soPage/12');
+    const ask = vi.spyOn(shownViews, 'confirmLeave').mockResolvedValue(leaves);
+    try {
+      await harness.navigateByUrl(url);
+      expect(ask).toHaveBeenCalledTimes(1);
+      expect(TestBed.inject(Location).path()).toBe(leaves ? url : '/soPage/12');
+    } finally {
+      ask.mockRestore();
+    }
   });
 
   test('both guards run again when only the page name changes', async () => {

@@ -2,6 +2,7 @@ import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
 import { AuthGuard } from './guards/auth.guard';
 import { OnboardingGuard } from './guards/onboarding.guard';
+import { UnsavedChangesGuard } from './guards/unsaved-changes.guard';
 import { DevicePageComponent } from './pages/device-page/device-page.component';
 import { SoPageComponent } from './pages/so-page/so-page.component';
 import { SyncComponent } from './pages/sync/sync.component';
@@ -17,7 +18,7 @@ export const routes: Routes = [
     path: '',
     canActivateChild: [OnboardingGuard],
     children: [
-      { path: 'soPage/:path', component: SoPageComponent, canActivate: [AuthGuard] },
+      { path: 'soPage/:path', component: SoPageComponent, canActivate: [AuthGuard], canDeactivate: [UnsavedChangesGuard] },
       { path: 'devicePage/:pageName', component: DevicePageComponent, canActivate: [AuthGuard] },
       { path: 'start', redirectTo: 'devicePage/start' },
       { path: '', pathMatch: 'full', redirectTo: 'devicePage/start' },
@@ -37,7 +38,8 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { useHash: true })],
+  // a leave that the user cancels puts the history back where it was, also after a back press
+  imports: [RouterModule.forRoot(routes, { useHash: true, canceledNavigationResolution: 'computed' })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -31,6 +31,9 @@ export interface FormPathElement {
 /** Builds the overlay's content; it receives the close operation. */
 export type OverlayContentFactory<T> = (close: (value: T) => Promise<void>) => HTMLElement | Promise<HTMLElement>;
 
+/** What the user chose when asked whether to save the changes. */
+export type SaveChangesAnswer = 'save' | 'discard' | 'stay';
+
 /** The document event of a press of the hardware back button. */
 export const HardwareBackButtonEvent = 'hardwareBackButton';
 /** The id of the toolbar's back button. */
@@ -285,15 +288,10 @@ export class SyncObjectView {
       if (finished || closing || asking) return;
       asking = true;
       try {
-        const resources = Module.Resources;
-        const button = await SyncObjectView.Dialog().confirm(resources.SaveChangesQuestion, resources.SaveTitle, [
-          resources.YesButton,
-          resources.CancelButton,
-          resources.NoButton,
-        ]);
-        if (button === 1) {
+        const answer = await SyncObjectView.AskSaveChanges();
+        if (answer === 'save') {
           await close(0 as T);
-        } else if (button === 3) {
+        } else if (answer === 'discard') {
           await this.Revert();
           finish(() => settle.resolve(0));
         }
@@ -349,6 +347,20 @@ export class SyncObjectView {
     return outcome.value;
   }
 
+  /**
+   * Asks in the native confirmation dialog whether to save the changes: Yes saves, No
+   * discards, Cancel or a dismissed dialog stays.
+   */
+  static async AskSaveChanges(): Promise<SaveChangesAnswer> {
+    const resources = Module.Resources;
+    const button = await SyncObjectView.Dialog().confirm(resources.SaveChangesQuestion, resources.SaveTitle, [
+      resources.YesButton,
+      resources.CancelButton,
+      resources.NoButton,
+    ]);
+    return button === 1 ? 'save' : button === 3 ? 'discard' : 'stay';
+  }
+
   private static Dialog(): ConfirmDialog {
     return (SyncObjectView.ConfirmDialog ??= confirmDialog());
   }
@@ -365,7 +377,7 @@ export class SyncObjectView {
   }
 
   /** An error with a `Message` by that text, any other in the alert box as text. */
-  private async ShowSaveFailure(error: unknown): Promise<void> {
+  async ShowSaveFailure(error: unknown): Promise<void> {
     const message = (error as { Message?: unknown } | null)?.Message;
     await this.Alert(typeof message === 'string' ? message : `Error: ${messageOf(error)}`);
   }

@@ -1,6 +1,7 @@
 import { PageScript } from '../../dom/page-script';
 import type { Logger } from '../../logging/logger';
 import { Module } from '../../module';
+import { shownViews } from '../shown-views';
 import type { SyncObjectView } from '../sync-object-view';
 import type { CoreUiService } from './core-ui.service';
 import { pageViewContext } from './page-view-context';
@@ -24,8 +25,9 @@ export class SovPage {
   }
 
   /**
-   * Builds the form into a new container outside the page and gives the container. Opening a
-   * task marks it done in the hive; the mark is stored with the view's next save. A failed
+   * Builds the form into a new container outside the page and gives the container; leaving
+   * the page asks about the view's edits not yet stored. Opening a task marks it done in the
+   * hive; the mark is stored with the view's next save. A failed
    * build leaves the container empty and shows its failure in the alert box.
    */
   get Content(): HTMLElement {
@@ -36,6 +38,7 @@ export class SovPage {
       const root = view.RootInstance;
       if (root.$OPath.endsWith(TASK_PATH_SUFFIX)) root.$Property('IsDone', true);
       this.UiService.FormBuilder.BuildForm(pageViewContext(view), view.Form, container);
+      shownViews.show(container, view);
       outcome = Promise.resolve();
     } catch (error) {
       container.replaceChildren();

@@ -7,6 +7,7 @@ import { TypeHelper } from '../../../protocol/type-helper';
 import { confirmDialog, type ConfirmDialog } from '../../../../../../platform/confirm-dialog';
 import { BuildLoadingSpinner } from '../../drawing-helpers';
 import { DebugInfoClasses, FillDebugInfos, ShowStatusMessage } from '../../object-status';
+import { shownViews } from '../../shown-views';
 import { SyncObjectView } from '../../sync-object-view';
 import { SyncWatcher } from '../../sync-watcher';
 import type { ControlContext, ControlOptions, ViewContext } from '../control-builder';
@@ -104,6 +105,7 @@ export class InlineSyncObjectFormControlBuilder extends SingleFeatureControlBuil
 
       const content = state.content;
       this.FormBuilder.BuildForm(this.EmbeddedViewContext(state, view), view.Form, content, true);
+      shownViews.show(content, view);
       content.classList.remove('placeholder');
       bubble.classList.add('status');
       content.append(bubble, state.badge);
