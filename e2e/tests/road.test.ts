@@ -605,3 +605,130 @@ describe('reliability of the sign-in', () => {
     expect(await hashOf(page)).toBe('#/devicePage/start');
   });
 });
+
+describe('no silent loss of edits', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  const question = (page: Page) => page.locator('.confirm-dialog');
+  const answer = async (page: Page, button: 'Yes' | 'Cancel' | 'No') => {
+    await question(page).locator('button', { hasText: button }).click();
+    await question(page).waitFor({ state: 'detached' });
+  };
+  const remarks = (page: Page) => tile(page, 'Remarks').locator('textarea');
+  const editRemarks = async (page: Page, text: string) => {
+    await remarks(page).fill(text);
+    await remarks(page).press('Tab');
+  };
+
+  test('leaving an object page with an unsaved edit asks; Cancel stays, No leaves the stored object unchanged, Yes stores it as modified', async () => {
+    road = await signedInRoad();
+    const { page, server } = road;
+    const sent = server.faults.calls('SyncUp');
+    await openVisit(road);
+    await editRemarks(page, 'Inlet filter checked.');
+
+    // the toolbar's back button asks; Cancel stays on the page with the edit
+    await page.locator('#navigationBackButton').click();
+    await question(page).waitFor();
+    expect(await question(page).locator('.confirm-dialog-title').textContent()).toBe('Save');
+    expect(await question(page).locator('.confirm-dialog-message').textContent()).toBe('Do you want to save your changes?');
+    expect(await question(page).locator('button').allTextContents()).toEqual(['Yes', 'Cancel', 'No']);
+    await answer(page, 'Cancel');
+    await expect.poll(() => hashOf(page)).toMatch(/^#\/soPage\//);
+    expect(await title(page)).toBe('Visit of pump station PS-1');
+    expect(await remarks(page).inputValue()).toBe('Inlet filter checked.');
+
+    // the hardware back button asks too; No drops the edit and leaves, one step back in the history
+    await page.keyboard.press('Escape');
+    await question(page).waitFor();
+    await answer(page, 'No');
+    await startPageForm(page).waitFor();
+    expect(await hashOf(page)).toBe('#/devicePage/start');
+    await openVisit(road);
+    expect(await remarks(page).inputValue()).toBe('');
+    await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('unmodified');
+    expect(await embedded(page).locator('#btn-revert').count()).toBe(0);
+
+    // a route away asks as well; Yes stores the edit, which the badge then shows as not sent
+    await editRemarks(page, 'Inlet filter checked.');
+    await page.evaluate(() => (location.hash = '#/devicePage/start'));
+    await question(page).waitFor();
+    await answer(page, 'Yes');
+    await startPageForm(page).waitFor();
+    await openVisit(road);
+    expect(await remarks(page).inputValue()).toBe('Inlet filter checked.');
+    await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('modified');
+    expect(await embedded(page).locator('#btn-revert').count()).toBe(1);
+    expect(server.faults.calls('SyncUp')).toBe(sent);
+    expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('');
+
+    // nothing left to store: leaving asks nothing
+    await page.locator('#navigationBackButton').click();
+    await startPageForm(page).waitFor();
+    expect(await question(page).count()).toBe(0);
+    expectCleanLog(road.log);
+  });
+
+  test('after a reload the stored edit still shows as modified, until a sync sends it and the page shows it synced', async () => {
+    const { page, server } = road!;
+    await page.reload();
+    await startPageForm(page).waitFor({ timeout: 30000 });
+    await openVisit(road!);
+    await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('modified');
+    expect(await embedded(page).locator('#btn-revert').count()).toBe(1);
+    expect(await remarks(page).inputValue()).toBe('Inlet filter checked.');
+
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('Inlet filter checked.');
+    await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('unmodified');
+    await expect.poll(() => embedded(page).locator('#btn-revert').count()).toBe(0);
+    expect(await hashOf(page)).toMatch(/^#\/soPage\//);
+    expectCleanLog(road!.log);
+  });
+});
+
+describe('a reload during the first synchronisation', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  test('comes back to the initial-sync page, which runs the sync to its end and leads on to the start page', async () => {
+    road = await startRoad();
+    const { page, server } = road;
+    await page.goto(`${appUrl()}/#/tenantSelection`);
+    await page.waitForSelector('app-tenant-selection');
+    await addServerByHand(page, 'Local server', server.url);
+    server.faults.delay('SyncDownPartial', 1500);
+    try {
+      await signIn(road, 'Local server');
+      await page.waitForSelector('app-sync');
+      await expect.poll(() => page.locator('app-sync .sync-status-text').textContent(), { timeout: 30000 }).toContain('Downloading Changes');
+      const downloads = server.faults.calls('SyncDownPartial');
+      await page.reload();
+      await page.waitForSelector('app-sync', { timeout: 30000 });
+      expect(await hashOf(page)).toBe('#/sync');
+      // the page stays: the restore does not lead on to the start page
+      await page.waitForTimeout(1000);
+      expect(await hashOf(page)).toBe('#/sync');
+      await expect.poll(() => server.faults.calls('SyncDownPartial'), { timeout: 30000 }).toBeGreaterThan(downloads);
+    } finally {
+      server.faults.delay('SyncDownPartial', 0);
+    }
+    await page.locator('.initial-sync-continue').click({ timeout: 60000 });
+    await startPageForm(page).waitFor();
+    expect(await hashOf(page)).toBe('#/devicePage/start');
+    const [device] = server.dataset.devices.values();
+    expect(device.finishedVersion).toBe(server.dataset.version);
+
+    // the first sync is done now: the next start opens the start page
+    await page.reload();
+    await startPageForm(page).waitFor({ timeout: 30000 });
+    expect(await hashOf(page)).toBe('#/devicePage/start');
+    expectCleanLog(road.log);
+  });
+});

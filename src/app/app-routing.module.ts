@@ -38,8 +38,7 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  // a leave that the user cancels puts the history back where it was, also after a back press
-  imports: [RouterModule.forRoot(routes, { useHash: true, canceledNavigationResolution: 'computed' })],
+  imports: [RouterModule.forRoot(routes, { useHash: true })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -8,6 +8,7 @@ import { WebHardwareBackButton } from '../../platform/back-button';
 import { PageScript } from '../legacy/core/dom/page-script';
 import { Module } from '../legacy/core/module';
 import { ResourcesEN } from '../legacy/core/resources';
+import { shownViews } from '../legacy/core/ui/shown-views';
 import { BackButtonService, CLOSE_SIDE_MENU_CONSTANT, type BackButtonHandler } from './back-button.service';
 import { APP_EXIT, HARDWARE_BACK_BUTTON, SHELL_CONSOLE } from './platform-tokens';
 import { UIService } from './ui.service';
@@ -174,6 +175,31 @@ describe('the default handler', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(hint).not.toHaveBeenCalled();
     expect(appExit.exits).toBe(0);
+  });
+  test.each([
+    ['staying', false, '/b'],
+    ['leaving', true, '/a'],
+  ])('a press with unsaved edits asks before the history moves: %s', async (_case, leaves, url) => {
+    const { hint } = makeChain();
+    const router = TestBed.inject(Router);
+    router.initialNavigation();
+    await router.navigateByUrl('/a');
+    await router.navigateByUrl('/b');
+    let answer!: (leave: boolean) => void;
+    const ask = vi.spyOn(shownViews, 'confirmLeave').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    try {
+      button.press();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(router.url).toBe('/b');
+      answer(leaves);
+      await vi.waitFor(() => expect(router.url).toBe(url));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(router.url).toBe(url);
+      expect(hint).not.toHaveBeenCalled();
+      expect(ask).toHaveBeenCalledTimes(1);
+    } finally {
+      ask.mockRestore();
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import type { HardwareBackButton } from '../../platform/back-button';
 import { PageScript } from '../legacy/core/dom/page-script';
 import { Helpers } from '../legacy/core/helpers';
 import { Module } from '../legacy/core/module';
+import { shownViews } from '../legacy/core/ui/shown-views';
 import { APP_EXIT, HARDWARE_BACK_BUTTON, SHELL_CONSOLE } from './platform-tokens';
 import { UIService } from './ui.service';
 
@@ -153,6 +154,8 @@ export class BackButtonService implements OnDestroy {
   }
 
   private async defaultBack(next: BackButtonNext): Promise<void> {
+    // unsaved edits are asked about before the history moves; staying ends the press
+    if (!(await shownViews.confirmLeave())) return;
     const navId = this.lastNavId;
     this.location.back();
     await Helpers.setTimeoutPromised(50);

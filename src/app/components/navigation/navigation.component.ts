@@ -6,6 +6,7 @@ import { shareReplay } from 'rxjs/operators';
 import { OperationCancelledException } from '../../legacy/core/cancellation';
 import { PageScript } from '../../legacy/core/dom/page-script';
 import { Module } from '../../legacy/core/module';
+import { shownViews } from '../../legacy/core/ui/shown-views';
 import { AuthService } from '../../services/auth.service';
 import { UIService } from '../../services/ui.service';
 import { SyncStatusDialogComponent } from '../sync-status/sync-status-dialog.component';
@@ -109,7 +110,7 @@ export class NavigationComponent implements OnInit, AfterViewChecked {
   title$: Observable<string> = this.ui.AppBarTitle;
   private syncing = false;
   private backButton: HTMLElement | null = null;
-  private readonly onBack = () => this.navigateBack();
+  private readonly onBack = () => void this.navigateBack();
 
   constructor() {
     const subscription = this.isSyncing$.subscribe((active) => (this.syncing = active));
@@ -132,8 +133,9 @@ export class NavigationComponent implements OnInit, AfterViewChecked {
     return !ROOT_HASHES.has(this.document.location.hash);
   }
 
-  navigateBack(): void {
-    this.location.back();
+  /** Goes back once the page may be left: unsaved edits are asked about before the history moves. */
+  async navigateBack(): Promise<void> {
+    if (await shownViews.confirmLeave()) this.location.back();
   }
 
   /** Starts a synchronisation when none runs, else shows the running one; never fails. */
