@@ -210,6 +210,15 @@ export function generateObjects(count: number, firstOid = 100000): DatasetObject
 }
 
 /** The server's objects, documents and devices, kept in memory for one server instance. */
+/** A document of a stored object's hive. */
+export interface HiveDocument {
+  opath: string;
+  name: string;
+  extension: string;
+  /** The content's bytes; null without content. */
+  bytes: Uint8Array | null;
+}
+
 export class ServerDataset {
   readonly devices = new Map<string, DeviceRecord>();
   private readonly live = new Map<number, StoredObject>();
@@ -317,6 +326,34 @@ export class ServerDataset {
 
   putDocument(oid: number, bytes: Uint8Array): void {
     this.documentBytes.set(oid, bytes);
+  }
+
+  /** The documents in a stored object's hive (instances of class 1003a2), each with the bytes of its content. */
+  documentsOf(oid: number): HiveDocument[] {
+    const hive = (this.live.get(oid)?.Content as { Hive?: { Instances?: JsonRecord[]; Associations?: JsonRecord[] } } | undefined)?.Hive;
+    const instances = hive?.Instances ?? [];
+    const property = (instance: JsonRecord | undefined, name: string): unknown =>
+      (instance?.['Properties'] as JsonRecord[] | undefined)?.find((entry) => entry['Name'] === name)?.['Value'];
+    return instances
+      .filter((instance) => typeof instance['OPath'] === 'string' && instance['OPath'].endsWith('@1003a2'))
+      .map((doc) => {
+        const path = doc['OPath'] as string;
+        const link = (hive?.Associations ?? []).find(
+          (entry) =>
+            (entry['Source'] === path && entry['SourceEndName'] === 'Content') || (entry['Target'] === path && entry['TargetEndName'] === 'Content'),
+        );
+        const contentPath = link && (link['Source'] === path ? link['Target'] : link['Source']);
+        const data = property(
+          instances.find((instance) => instance['OPath'] === contentPath),
+          'Data',
+        );
+        return {
+          opath: path,
+          name: String(property(doc, 'Name') ?? ''),
+          extension: String(property(doc, 'Extension') ?? ''),
+          bytes: Array.isArray(data) ? Uint8Array.from(data as number[]) : null,
+        };
+      });
   }
 
   private toStored(object: DatasetObject, version: number): StoredObject {
