@@ -51,7 +51,6 @@ async function openObjectPage(page: Page, server: ReferenceServer, oid: number):
   await page.locator('app-so-page #formContent .form').first().waitFor();
 }
 
-const tile = (name: string) => page.locator(`#formContent .feature-${name}, #formContent .feature:has(label:text-is("${name}"))`).first();
 const attachments = () => page.locator('#formContent .feature[type=attachments]');
 const rows = (control: Locator) => control.locator('.item');
 const shot = async (name: string) => {
@@ -76,7 +75,6 @@ test('the server’s attachments are counted, shown as tiles in the gallery and 
   expect(await rows(control).nth(2).locator('.thumbnail').getAttribute('class')).toBe('thumbnail pdf');
   await shot('02-gallery');
   await control.locator('.gallery .header .close').click();
-  expect(tile('Drawings')).toBeTruthy();
   expect(await page.locator('#formContent .feature[type=customized-attachments] .gallery-count').allTextContents()).toEqual(['4/5', '7/5']);
 });
 
