@@ -1,6 +1,8 @@
 import { PageScript } from '../dom/page-script';
 import { Module } from '../module';
-import type { SynchronizedObject } from '../protocol/model';
+import { SynchronizedObject } from '../protocol/model';
+import { TableName } from '../vocabulary';
+import type { ChangeHandler, CollectionChangedData } from './forms/core-ui.service';
 
 /** Class names of the debug block of a stored object. */
 export const DebugInfoClasses: readonly string[] = ['debug', 'debug-infos'];
@@ -17,6 +19,31 @@ export function ShowStatusMessage(bubble: HTMLElement, message: string | null | 
   } else {
     bubble.classList.remove('show');
   }
+}
+
+/**
+ * Appends the bubble that shows the object's synchronisation error. A tap hides it and goes no
+ * further. It follows the object through the store's notices by its `Guid`, which local objects
+ * have as well; gives the release of its notice handler.
+ */
+export function BuildErrorBubble(so: SynchronizedObject, container: HTMLElement): () => void {
+  const bubble = PageScript.create('div', { className: 'status' });
+  container.appendChild(bubble);
+  PageScript.on(bubble, 'click', (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    ShowStatusMessage(bubble, undefined);
+  });
+  ShowStatusMessage(bubble, so.SynchronizationError);
+  const tableChange = Module.Storage?.TableChange;
+  const guid = so.Guid;
+  if (!tableChange) return () => undefined;
+  const handler: ChangeHandler = (_sender, data?: CollectionChangedData<unknown>) => {
+    const found = data?.modified?.find((entry): entry is SynchronizedObject => entry instanceof SynchronizedObject && !!guid && entry.Guid === guid);
+    if (found) ShowStatusMessage(bubble, found.SynchronizationError);
+  };
+  Module.UiService.AddCollectionChanged(tableChange, TableName.SynchronizedObject, handler);
+  return () => Module.UiService.RemoveCollectionChanged(tableChange, TableName.SynchronizedObject, handler);
 }
 
 function IsoText(value: Date | string | number): string {

@@ -10,18 +10,19 @@ import {
 import type { ModelObject } from '../../../protocol/model-object';
 import type { Feature, FormItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
-import { TableName, type ClassInfo } from '../../../vocabulary';
+import type { ClassInfo } from '../../../vocabulary';
 import { consoleOutput, type ConsoleOutput } from '../../../../../../platform/console';
 import { keyValueStore, type KeyValueStore } from '../../../../../../platform/key-value-store';
 import { BuildLoadingSpinner, BuildPathIcon } from '../../drawing-helpers';
+import { BuildErrorBubble } from '../../object-status';
 import type { HiveInstanceAccessor } from '../../hive/hive-instance-accessor';
 import { SyncObjectView } from '../../sync-object-view';
 import { SyncWatcher } from '../../sync-watcher';
 import type { ControlContext, ControlOptions, ViewContext } from '../control-builder';
-import type { ChangeHandler, CollectionChangedData } from '../core-ui.service';
 import type { CoreUiFormBuilder } from '../core-ui-form-builder';
 import { pageViewContext } from '../page-view-context';
 import { firstStyle } from '../single-feature-control-builder';
+import { LoadBatchSize } from './sync-object-list-control-builder';
 import {
   ChecklistAssociations as Ends,
   checklistItemOf,
@@ -59,8 +60,6 @@ export const ScrollPositionKeyPrefix = 'checklistScrollPos_';
 export const FormContentId = 'formContent';
 export const ScrollRestoreDelayMilliseconds = 20;
 export const NavigationCloseDelayMilliseconds = 10;
-/** Paths per statement of the loading queries, well below the engine's limit of bound arguments. */
-export const LoadBatchSize = 500;
 
 /** The values the dialog's navigation buttons close it with. */
 export enum NavigationValue {
@@ -276,40 +275,9 @@ export class ChecklistItemListControlBuilder {
     return button;
   }
 
-  /**
-   * Appends the bubble that shows the synchronisation error of the item's object. It follows
-   * the object through the store's notices by its `Guid`, which objects not yet sent have as
-   * well; gives the release of its notice handler.
-   */
+  /** Appends the bubble of the item's synchronisation error; gives the release of its handler. */
   BuildErrorHandler(item: ChecklistItemNode, container: HTMLElement): () => void {
-    const bubble = PageScript.create('div', { className: 'status' });
-    container.appendChild(bubble);
-    const show = (message: string | null | undefined) => {
-      PageScript.empty(bubble);
-      if (message) {
-        bubble.append(
-          PageScript.create('p', { className: 'message', text: message }),
-          PageScript.create('p', { className: 'tap-to-close', text: Module.Resources.TapToClose }),
-        );
-      }
-      bubble.classList.toggle('show', !!message);
-    };
-    PageScript.on(bubble, 'click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      show(undefined);
-    });
-    const guid = item.so.Guid;
-    const tableChange = Module.Storage?.TableChange;
-    const handler: ChangeHandler = (_sender, data?: CollectionChangedData<unknown>) => {
-      const found = data?.modified?.find((entry): entry is SynchronizedObject => entry instanceof SynchronizedObject && !!guid && entry.Guid === guid);
-      if (found) show(found.SynchronizationError);
-    };
-    if (tableChange) Module.UiService.AddCollectionChanged(tableChange, TableName.SynchronizedObject, handler);
-    show(item.so.SynchronizationError);
-    return () => {
-      if (tableChange) Module.UiService.RemoveCollectionChanged(tableChange, TableName.SynchronizedObject, handler);
-    };
+    return BuildErrorBubble(item.so, container);
   }
 
   /** Shows every element again for an empty text, else only matches and their categories. */

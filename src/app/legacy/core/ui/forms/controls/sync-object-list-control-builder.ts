@@ -3,15 +3,14 @@ import { Module, openStorage } from '../../../module';
 import { SynchronizedObject, SynchronizedObjectClassInfo } from '../../../protocol/model';
 import type { Feature, FormItem, ListItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
-import { TableName } from '../../../vocabulary';
 import { confirmDialog, type ConfirmDialog } from '../../../../../../platform/confirm-dialog';
 import { BuildPathIcon } from '../../drawing-helpers';
-import { DebugInfoClasses, FillDebugInfos, ShowStatusMessage } from '../../object-status';
+import { BuildErrorBubble, DebugInfoClasses, FillDebugInfos } from '../../object-status';
 import { SyncObjectView } from '../../sync-object-view';
 import { SyncWatcher } from '../../sync-watcher';
 import { BaseListControlBuilder, type ListControlOptions } from '../base-list-control-builder';
 import type { ViewContext } from '../control-builder';
-import type { ChangeHandler, CollectionChangedData } from '../core-ui.service';
+import type { ChangeHandler } from '../core-ui.service';
 import { firstStyle } from '../single-feature-control-builder';
 
 /** One row of an object list: the list row shown and the stored object behind it. */
@@ -157,26 +156,7 @@ export class SyncObjectListControlBuilder extends BaseListControlBuilder<ObjectL
    * object through the store's notices by its `Guid`, which local objects have as well.
    */
   BuildErrorHandler(_vc: ViewContext, _o: ListControlOptions, item: ObjectListEntry, container: HTMLElement): Promise<void> | void {
-    const bubble = PageScript.create('div', { className: 'status' });
-    container.appendChild(bubble);
-    PageScript.on(bubble, 'click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      ShowStatusMessage(bubble, undefined);
-    });
-
-    const tableChange = Module.Storage?.TableChange;
-    const guid = item.so.Guid;
-    if (tableChange) {
-      const handler: ChangeHandler = (_sender, data?: CollectionChangedData<unknown>) => {
-        if (!data?.modified) return;
-        const found = data.modified.find((entry): entry is SynchronizedObject => entry instanceof SynchronizedObject && !!guid && entry.Guid === guid);
-        if (found) ShowStatusMessage(bubble, found.SynchronizationError);
-      };
-      Module.UiService.AddCollectionChanged(tableChange, TableName.SynchronizedObject, handler);
-      addRowDisposer(container, () => Module.UiService.RemoveCollectionChanged(tableChange, TableName.SynchronizedObject, handler));
-    }
-    ShowStatusMessage(bubble, item.so.SynchronizationError);
+    addRowDisposer(container, BuildErrorBubble(item.so, container));
   }
 
   /** The revert button of the row, present exactly while the object has local changes. */
