@@ -23,9 +23,13 @@ interface PlannedFault {
   action: FaultAction;
 }
 
+/** Stands for every function: its calls are all calls of the mobile API. */
+export const EVERY_FUNCTION = '*';
+
 /**
  * Switches that make chosen calls of the mobile API misbehave. Calls are counted per
- * function from the server's start; a switch set now counts from the calls made so far.
+ * function from the server's start, and all of them together under "*"; a switch set now
+ * counts from the calls made so far.
  */
 export class FaultSwitches {
   private readonly counts = new Map<string, number>();
@@ -43,7 +47,7 @@ export class FaultSwitches {
     });
   }
 
-  /** Drops the connection of the chosen calls without an answer. */
+  /** Drops the connection of the chosen calls without an answer; `drop('*', { times: Infinity })` drops every call. */
   drop(functionName: string, options: CallSelection = {}): void {
     this.plan(functionName, options, { kind: 'drop' });
   }
@@ -64,7 +68,7 @@ export class FaultSwitches {
     this.expireIdentityTokens();
   }
 
-  /** How many calls of a function have arrived. */
+  /** How many calls of a function ("*": of all functions) have arrived. */
   calls(functionName: string): number {
     return this.counts.get(functionName) ?? 0;
   }
@@ -77,14 +81,21 @@ export class FaultSwitches {
 
   /** Counts one call, waits its delay and tells what the call suffers, if anything. */
   async onCall(functionName: string): Promise<FaultAction | undefined> {
+    const number = this.count(functionName);
+    const overall = this.count(EVERY_FUNCTION);
+    const wait = this.delays.get(functionName) ?? this.delays.get(EVERY_FUNCTION) ?? 0;
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const hit = this.planned.find((fault) => {
+      const n = fault.functionName === EVERY_FUNCTION ? overall : fault.functionName === functionName ? number : 0;
+      return n >= fault.first && n <= fault.last;
+    });
+    return hit?.action;
+  }
+
+  private count(functionName: string): number {
     const number = this.calls(functionName) + 1;
     this.counts.set(functionName, number);
-    const wait = this.delays.get(functionName) ?? this.delays.get('*') ?? 0;
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    const hit = this.planned.find(
-      (fault) => fault.functionName === functionName && number >= fault.first && number <= fault.last,
-    );
-    return hit?.action;
+    return number;
   }
 
   private plan(functionName: string, selection: CallSelection, action: FaultAction): void {

@@ -371,6 +371,15 @@ describe('fault switches', () => {
     expect((await getChanges()).status).toBe(200);
   });
 
+  test('"*" drops the calls of every function until the switches are cleared', async () => {
+    server.faults.drop('*', { times: Infinity });
+    await expect(getChanges()).rejects.toThrow();
+    await expect(compatibility()).rejects.toThrow();
+    await expect(getChanges()).rejects.toThrow();
+    server.faults.clear();
+    expect((await compatibility()).status).toBe(200);
+  });
+
   test('times makes several consecutive calls fail', async () => {
     server.faults.fail('GetChanges', { times: 2 });
     expect((await getChanges()).status).toBe(500);
