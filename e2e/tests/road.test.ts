@@ -1,18 +1,37 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { unzipSync, strFromU8 } from 'fflate';
-import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
-import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
-import { addServerByHand, logInAtProvider, openPopup, startPageForm } from '../harness/app-sign-in';
-import { TOKEN_SEPARATOR } from '../server/mobile-api';
+import { launchBrowser, type BrowserSession } from '../harness/browser';
+import type { ReferenceServer } from '../server/reference-server';
+import { addServerByHand, openPopup, startPageForm } from '../harness/app-sign-in';
+import {
+  INSPECTION_OID,
+  consoleErrors,
+  embedded,
+  embeddedBadge,
+  embeddedBubble,
+  endRoad,
+  expectCleanLog,
+  expectNoSecrets,
+  hashOf,
+  isDroppedConnection,
+  noteServerSecrets,
+  openByAddress,
+  openVisit,
+  serverProperties,
+  signIn,
+  signedInRoad as signedInAppRoad,
+  snackBar,
+  startRoad as startAppRoad,
+  statusButton,
+  tile,
+  watchBadge,
+  type Road,
+} from '../harness/app-road';
 
 // The road a new user takes, in one browser profile: first start, adding the local server,
 // sign-in, the initial sync, the start page, a visit's page with the inspection's form embedded
 // in it, the inspection's save and synchronisation, a reload and the logout.
-
-const VISIT_OID = 4000;
-const INSPECTION_OID = 4001;
 
 let session: BrowserSession;
 
@@ -24,138 +43,9 @@ afterAll(async () => {
   await session?.close();
 });
 
-interface Road {
-  server: ReferenceServer;
-  context: BrowserContext;
-  page: Page;
-  log: PageLog;
-  /** Texts that must never show in the console or the support-log archive, with their kind. */
-  secrets: Map<string, string>;
-}
-
-async function startRoad(): Promise<Road> {
-  const server = await startReferenceServer({ port: 0, appOrigins: [inject('appUrl')] });
-  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
-  const page = await context.newPage();
-  const log = recordPage(page);
-  return { server, context, page, log, secrets: new Map() };
-}
-
-async function endRoad(road: Road | undefined): Promise<void> {
-  await road?.context.close();
-  await road?.server.stop();
-}
-
 const appUrl = () => inject('appUrl');
-const hashOf = (page: Page) => page.evaluate(() => location.hash);
-const title = (page: Page) => page.locator('.app-title').textContent();
-const consoleErrors = (log: PageLog) => log.console.filter((line) => line.startsWith('error:'));
-
-/** Console errors and page errors: none is allowed on any step. */
-function expectCleanLog(log: PageLog): void {
-  expect(log.errors).toEqual([]);
-  expect(consoleErrors(log)).toEqual([]);
-}
-
-/** Notes the authorization code and state of every address the popup visits. */
-function watchPopup(popup: Page, secrets: Map<string, string>): void {
-  const note = (url: string) => {
-    const query = new URL(url).searchParams;
-    for (const name of ['code', 'state', 'nonce']) {
-      const value = query.get(name);
-      if (value && value.length >= 8) secrets.set(value, name);
-    }
-  };
-  note(popup.url());
-  popup.on('framenavigated', (frame) => {
-    if (frame === popup.mainFrame()) note(frame.url());
-  });
-  popup.on('request', (request) => note(request.url()));
-}
-
-/** Selects the server and signs in at the provider's page in the popup. */
-async function signIn(road: Road, serverName: string): Promise<void> {
-  const { page } = road;
-  const popup = await openPopup(page, () => page.locator('.tenant-card-content', { hasText: serverName }).click());
-  watchPopup(popup, road.secrets);
-  await logInAtProvider(popup);
-}
-
-/** Tokens the server handed out: identity tokens and the users' server tokens. */
-function noteServerSecrets(road: Road): void {
-  for (const call of road.server.requests) {
-    if (call.bearer) road.secrets.set(call.bearer, 'identity token');
-    const body = call.body as { username?: unknown; password?: unknown } | null;
-    if (body && body.username === '<<oauth-code>>' && typeof body.password === 'string') road.secrets.set(body.password, 'code');
-  }
-  for (const user of road.server.users.values()) road.secrets.set(user.token, 'server token');
-}
-
-/** No secret, nor any part of one joined with the token separator, occurs in the text. */
-function expectNoSecrets(text: string, secrets: Map<string, string>, where: string): void {
-  expect(new Set(secrets.values())).toEqual(new Set(['code', 'state', 'identity token', 'server token']));
-  for (const [secret, kind] of secrets) {
-    for (const part of secret.split(TOKEN_SEPARATOR)) {
-      if (part.length >= 8) expect(text.includes(part), `${where} holds a ${kind}`).toBe(false);
-    }
-  }
-}
-
-const objectForm = (page: Page) => page.locator('app-so-page #formContent .form').first();
-/** The link control of the start page; a label stands in for it while that control is not built. */
-const hasLinkControl = async (page: Page) => (await page.locator('.so-link-container').count()) > 0;
-
-/**
- * Opens an object's page by its address, as a link to it routes. A fresh store numbers the
- * objects in the order of the first sync down, which is the server's order.
- */
-async function openByAddress(road: Road, oid: number): Promise<void> {
-  const rowId = road.server.dataset.objects().findIndex((object) => object.SourceOID === oid) + 1;
-  await road.page.evaluate((id) => (location.hash = `#/soPage/${encodeURIComponent(`#SyncObjectView_${id}`)}`), rowId);
-  await objectForm(road.page).waitFor();
-}
-
-/**
- * Opens the visit from the start page, by its link when the link control exists, else by its
- * address, and waits for the inspection's form embedded in it.
- */
-async function openVisit(road: Road): Promise<void> {
-  const { page } = road;
-  if (await hasLinkControl(page)) {
-    await page.locator('.so-link-container', { hasText: 'Inspect pump station PS-1' }).click();
-    await objectForm(page).waitFor();
-  } else {
-    await openByAddress(road, VISIT_OID);
-  }
-  await expect.poll(() => title(page)).toBe('Visit of pump station PS-1');
-  await embedded(page).locator(':scope > .content:not(.placeholder) > .form').waitFor();
-}
-
-const tile = (page: Page, name: string) => page.locator(`#formContent .feature-${name}`).first();
-
-/** The inspection's embedded form on the visit's page (the outermost one: the work note is embedded in it). */
-const embedded = (page: Page) => page.locator('#formContent .name-InspectionForm .inline-sov-form-container').first();
-const embeddedBadge = (page: Page) => embedded(page).locator(':scope > .content > .sync-indicator');
-const embeddedBubble = (page: Page) => embedded(page).locator(':scope > .content > .status');
-/** The process status button, which saves the embedded inspection. */
-const statusButton = (page: Page) => embedded(page).locator('.name-Process .status-button');
-
-/** Records every state the embedded form's badge takes from now on. */
-async function watchBadge(page: Page): Promise<() => Promise<string[]>> {
-  await embeddedBadge(page).evaluate((badge) => {
-    const seen: string[] = [];
-    (window as unknown as { badgeStates: string[] }).badgeStates = seen;
-    new MutationObserver(() => seen.push(badge.getAttribute('syncStatus') ?? '')).observe(badge, { attributeFilter: ['syncstatus'] });
-  });
-  return () => page.evaluate(() => (window as unknown as { badgeStates: string[] }).badgeStates);
-}
-
-/** The root instance's properties as the reference server holds them. */
-function serverProperties(server: ReferenceServer, oid: number): Map<string, unknown> {
-  const content = server.dataset.get(oid)!.Content as { Hive: { Instances: Array<{ Roles: string | null; Properties: Array<{ Name: string; Value: unknown }> }> } };
-  const root = content.Hive.Instances.find((instance) => instance.Roles === 'root')!;
-  return new Map(root.Properties.map((property) => [property.Name, property.Value]));
-}
+const startRoad = () => startAppRoad(session.browser, appUrl());
+const signedInRoad = () => signedInAppRoad(session.browser, appUrl());
 
 const ticks = (iso: string) => `/Date(${621355968000000000n + BigInt(Date.parse(iso)) * 10000n})/`;
 
@@ -405,19 +295,6 @@ describe('the road of a new user', () => {
   });
 });
 
-/** A fresh server and profile, signed in through the whole first road up to the start page. */
-async function signedInRoad(): Promise<Road> {
-  const road = await startRoad();
-  const { page } = road;
-  await page.goto(`${appUrl()}/#/tenantSelection`);
-  await page.waitForSelector('app-tenant-selection');
-  await addServerByHand(page, 'Local server', road.server.url);
-  await signIn(road, 'Local server');
-  await page.locator('.initial-sync-continue').click({ timeout: 30000 });
-  await startPageForm(page).waitFor();
-  return road;
-}
-
 /** Renames an asset on the server, as another device's sync would. */
 function renameOnServer(server: ReferenceServer, oid: number, name: string): void {
   const object = server.dataset.get(oid)!;
@@ -425,11 +302,6 @@ function renameOnServer(server: ReferenceServer, oid: number, name: string): voi
   content.Hive.Instances.find((instance) => instance.Roles === 'root')!.Properties.find((p) => p.Name === 'Name')!.Value = name;
   server.dataset.put(object);
 }
-
-/** Network failures that the browser itself reports on the console when a connection drops. */
-const isDroppedConnection = (line: string) => /^error: Failed to load resource: net::ERR_(EMPTY_RESPONSE|CONNECTION_RESET|CONNECTION_CLOSED)/.test(line);
-
-const snackBar = (page: Page) => page.locator('mat-snack-bar-container');
 
 describe('adding a server through a deep link', () => {
   let road: Road | undefined;
