@@ -1,9 +1,10 @@
 // Builds the app: settings module, then `ng build` with the given arguments, then the
 // licence list the build writes beside the web content is put at the content's root,
-// where the licences page fetches it.
+// where the licences page fetches it. A build with the service worker then has its
+// manifest written again, so that the worker also keeps the licence list.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 const run = (cmd, args) => {
   const result = spawnSync(cmd, args, { stdio: 'inherit' });
@@ -20,6 +21,8 @@ args.forEach((arg, i) => {
   else if (arg.startsWith('--output-path=')) outputPath = arg.slice('--output-path='.length);
 });
 const licenses = join(outputPath, '3rdpartylicenses.txt');
-if (existsSync(licenses) && existsSync(join(outputPath, 'browser'))) {
-  copyFileSync(licenses, join(outputPath, 'browser', '3rdpartylicenses.txt'));
+const content = join(outputPath, 'browser');
+if (existsSync(licenses) && existsSync(content)) {
+  copyFileSync(licenses, join(content, '3rdpartylicenses.txt'));
+  if (existsSync(join(content, 'ngsw.json'))) run('ngsw-config', [relative(process.cwd(), content), 'ngsw-config.json', '/']);
 }

@@ -1,4 +1,5 @@
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideHttpClient } from '@angular/common/http';
 import { LayoutModule } from '@angular/cdk/layout';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
@@ -87,7 +88,13 @@ export const SHELL_IMPORTS = [
 @NgModule({
   declarations: SHELL_DECLARATIONS,
   imports: [BrowserModule, AppRoutingModule, ...SHELL_IMPORTS],
-  providers: [provideZoneChangeDetection(), provideAnimationsAsync(), provideHttpClient()],
+  providers: [
+    provideZoneChangeDetection(),
+    provideAnimationsAsync(),
+    provideHttpClient(),
+    // keeps the built app for starts without a network; the app never becomes stable (its timers run), so it registers at once
+    provideServiceWorker('service-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerImmediately' }),
+  ],
   bootstrap: [AppComponent],
   // the touch slider's elements
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
