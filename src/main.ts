@@ -7,6 +7,11 @@ import { bootstrap } from './bootstrap';
 import { installPageScript } from './app/legacy/core/dom/page-script';
 import { WebDeviceLifecycle } from './platform/device';
 import { consoleOutput } from './platform/console';
+import { holdDatabaseFiles } from './app/tab-handover';
+import { showTabNotice } from './app/components/tab-notice/tab-notice';
+import { WebDatabaseTabLock } from './platform/sqlite/database-tab-lock';
+import { webSqliteDriver } from './platform/sqlite/web-sqlite';
+import { WebAppRestart } from './platform/app-restart';
 
 void bootstrap({
   device: new WebDeviceLifecycle(),
@@ -14,6 +19,12 @@ void bootstrap({
   start: async () => {
     if (environment.production) enableProdMode();
     installPageScript();
+    await holdDatabaseFiles({
+      lock: new WebDatabaseTabLock(),
+      showNotice: (message, action) => showTabNotice(document, message, action),
+      releaseDatabases: () => webSqliteDriver().release(),
+      restart: () => new WebAppRestart().restart(),
+    });
     await initialize();
     await platformBrowser().bootstrapModule(AppModule);
   },

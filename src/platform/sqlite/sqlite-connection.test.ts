@@ -123,6 +123,7 @@ describe('database worker protocol', () => {
     let fail: (() => void) | undefined;
     const dead = {
       postMessage: () => undefined,
+      terminate: () => undefined,
       addEventListener: (type: string, listener: (event: never) => void) => {
         if (type === 'error') fail = () => listener(new Event('error') as never);
       },
@@ -133,5 +134,38 @@ describe('database worker protocol', () => {
     fail!();
     await expect(opening).rejects.toThrow('The database worker failed');
     await expect(driver.exists('x.sqlite')).rejects.toThrow('The database worker failed');
+  });
+
+  test('giving the files up lets the transactions already asked for end, fails later work, then lets go of the files', async () => {
+    const worker = new InProcessSqliteWorker();
+    const driver = new WebSqliteDriver(() => worker);
+    const db = await driver.open('handover.sqlite');
+    await db.execute('CREATE TABLE t (v UNIQUE)');
+    let inFlight!: () => void;
+    const started = new Promise<void>((resolve) => (inFlight = resolve));
+    const committed = db.writeTransaction(async (tx) => {
+      await tx.execute('INSERT INTO t VALUES (?)', [1]);
+      inFlight();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await tx.execute('INSERT INTO t VALUES (?)', [2]);
+    });
+    const rolledBack = db.writeTransaction(async (tx) => {
+      await tx.execute('INSERT INTO t VALUES (?)', [3]);
+      await tx.execute('INSERT INTO t VALUES (?)', [3]);
+    });
+    await started;
+    const released = driver.release();
+    const late = expect(db.execute('INSERT INTO t VALUES (?)', [4])).rejects.toThrow('The database is closed');
+    await expect(committed).resolves.toBeUndefined();
+    await expect(rolledBack).rejects.toThrow(/UNIQUE/);
+    await late;
+    await released;
+    expect([worker.released, worker.terminated]).toEqual([true, true]);
+    await expect(driver.open('handover.sqlite')).rejects.toThrow('The database is closed');
+    await expect(driver.exists('handover.sqlite')).rejects.toThrow('The database is closed');
+
+    // what the next tab finds in the file
+    const next = await new WebSqliteDriver(() => worker).open('handover.sqlite');
+    expect((await next.query('SELECT v FROM t ORDER BY v')).map((row) => row['v'])).toEqual([1, 2]);
   });
 });

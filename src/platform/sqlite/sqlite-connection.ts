@@ -151,13 +151,21 @@ export class SharedDatabase {
   readonly queue = new JobQueue();
   users = 0;
   closed = false;
+  private closing = false;
 
   constructor(
     readonly name: string,
     readonly runner: StatementRunner,
   ) {}
 
+  /** Lets the work queued so far run to its end; work asked for from now on fails. */
+  closeAfterQueued(): Promise<void> {
+    this.closing = true;
+    return this.queue.enqueue(async () => void (this.closed = true));
+  }
+
   transaction<T>(mode: 'read' | 'write', work: (tx: SqliteTransaction) => Promise<T>): Promise<T> {
+    if (this.closing) return Promise.reject(new SqliteError('The database is closed'));
     return this.queue.enqueue(async () => {
       if (this.closed) throw new SqliteError('The database is closed');
       // BEGIN goes out with the first statements of the work, not a round trip ahead of them;

@@ -59,6 +59,10 @@ export class SqliteWorkerHost {
         if (handle !== undefined) this.drop(handle, this.handles.get(handle)!);
         return this.files.delete(name);
       }
+      case 'release':
+        for (const [handle, file] of [...this.handles]) this.drop(handle, file);
+        this.files.release();
+        return null;
     }
   }
 

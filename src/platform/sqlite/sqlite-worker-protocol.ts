@@ -6,7 +6,9 @@ export type SqliteRequest =
   | { id: number; op: 'run'; handle: number; sql: string; args: SqlValue[]; rows: boolean; tx?: boolean }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'exists'; name: string }
-  | { id: number; op: 'delete'; name: string };
+  | { id: number; op: 'delete'; name: string }
+  /** Closes every database and lets go of the files, for another tab to take them. */
+  | { id: number; op: 'release' };
 
 export interface SqliteFailure {
   message: string;
@@ -33,4 +35,6 @@ export interface WorkerFiles {
   open(name: string): import('./engine-database').EngineDatabase;
   exists(name: string): boolean;
   delete(name: string): boolean;
+  /** Lets go of the files; called with every database closed. */
+  release(): void;
 }

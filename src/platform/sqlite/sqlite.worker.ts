@@ -44,6 +44,7 @@ const ready = (async () => {
     open: (name) => new EngineDatabase(sqlite3, new pool.OpfsSAHPoolDb('/' + name)),
     exists: (name) => pool.getFileNames().includes('/' + name),
     delete: (name) => pool.unlink('/' + name),
+    release: () => void pool.pauseVfs(),
   });
   return { host: started, pool };
 })();

@@ -16,6 +16,7 @@ export interface SqliteWorkerEndpoint {
   postMessage(message: SqliteRequestBatch): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<SqliteResponseBatch>) => void): void;
   addEventListener(type: 'error', listener: (event: Event) => void): void;
+  terminate(): void;
 }
 
 type Request = SqliteRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -45,25 +46,31 @@ const startWorker = (): SqliteWorkerEndpoint => new Worker(new URL('./sqlite.wor
 export class WebSqliteDriver implements SqliteDriver {
   private worker: SqliteWorkerEndpoint | undefined;
   private broken: Error | undefined;
+  /** Set once the files are being given up: no database opens any more. */
+  private releasing = false;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   /** Requests of the current turn, sent together at its end. */
   private outgoing: SqliteRequest[] | undefined;
   private readonly databases = new Map<string, Promise<WorkerDatabase>>();
+  /** The databases open at the worker. */
+  private readonly opened = new Set<WorkerDatabase>();
 
   constructor(private readonly createWorker: () => SqliteWorkerEndpoint = startWorker) {}
 
   async open(name: string): Promise<SqliteConnection> {
     checkDatabaseName(name);
+    if (this.releasing) throw closedError();
     let database = this.databases.get(name);
     if (!database) {
-      database = this.request<number>({ op: 'open', name }).then(
-        (handle) =>
-          new WorkerDatabase(name, handle, {
-            run: (sql: string, args: readonly SqlValue[], rows: boolean, tx?: boolean) =>
-              this.request<StatementResult>({ op: 'run', handle, sql, args: args.slice(), rows, ...(tx ? { tx } : {}) }),
-          }),
-      );
+      database = this.request<number>({ op: 'open', name }).then((handle) => {
+        const opened = new WorkerDatabase(name, handle, {
+          run: (sql: string, args: readonly SqlValue[], rows: boolean, tx?: boolean) =>
+            this.request<StatementResult>({ op: 'run', handle, sql, args: args.slice(), rows, ...(tx ? { tx } : {}) }),
+        });
+        this.opened.add(opened);
+        return opened;
+      });
       this.databases.set(name, database);
       database.catch(() => this.databases.delete(name));
     }
@@ -73,23 +80,52 @@ export class WebSqliteDriver implements SqliteDriver {
     return new QueuedSqliteConnection(shared, async () => {
       shared.closed = true;
       this.databases.delete(name);
+      this.opened.delete(shared);
       await this.request({ op: 'close', handle: shared.handle });
     });
   }
 
-  exists(name: string): Promise<boolean> {
-    return this.request<boolean>({ op: 'exists', name: checkDatabaseName(name) });
+  async exists(name: string): Promise<boolean> {
+    checkDatabaseName(name);
+    if (this.releasing) throw closedError();
+    return this.request<boolean>({ op: 'exists', name });
   }
 
   async delete(name: string): Promise<boolean> {
     checkDatabaseName(name);
+    if (this.releasing) throw closedError();
     const open = this.databases.get(name);
     if (open) {
       this.databases.delete(name);
       const shared = await open.catch(() => undefined);
-      if (shared) await shared.queue.enqueue(async () => void (shared.closed = true));
+      if (shared) {
+        this.opened.delete(shared);
+        await shared.closeAfterQueued();
+      }
     }
     return this.request<boolean>({ op: 'delete', name });
+  }
+
+  /**
+   * Gives the files up for another tab: the transactions already asked for run to their end
+   * (they commit or roll back), later work fails, then the worker closes every database, lets
+   * go of the files and ends.
+   */
+  async release(): Promise<void> {
+    if (this.releasing) return;
+    this.releasing = true;
+    const opening = [...this.databases.values()];
+    this.databases.clear();
+    const ending = [...this.opened].map((shared) => shared.closeAfterQueued());
+    for (const database of opening) {
+      ending.push(database.then((shared) => shared.closeAfterQueued()).catch(() => undefined));
+    }
+    await Promise.all(ending);
+    const worker = this.worker;
+    // a worker whose engine never started holds no files
+    if (worker && !this.broken) await this.request({ op: 'release' }).catch(() => undefined);
+    this.broken = closedError();
+    worker?.terminate();
   }
 
   private request<T>(message: Request): Promise<T> {
@@ -135,6 +171,8 @@ export class WebSqliteDriver implements SqliteDriver {
     this.pending.clear();
   }
 }
+
+const closedError = () => new SqliteError('The database is closed');
 
 let pageDriver: WebSqliteDriver | undefined;
 

@@ -18,6 +18,9 @@ class KeptOpen extends EngineDatabase {
 export class InProcessSqliteWorker implements SqliteWorkerEndpoint {
   /** Every batch as posted. */
   readonly batches: SqliteRequestBatch[] = [];
+  /** Whether the files were let go of; `terminate` ends the stand-in. */
+  released = false;
+  terminated = false;
   private readonly listeners: ((event: MessageEvent<SqliteResponseBatch>) => void)[] = [];
   private readonly files = new Map<string, EngineDatabase>();
   private readonly host = loadEngine().then(
@@ -40,6 +43,7 @@ export class InProcessSqliteWorker implements SqliteWorkerEndpoint {
           db.close();
           return true;
         },
+        release: () => void (this.released = true),
       }),
   );
   private chain: Promise<unknown> = Promise.resolve();
@@ -52,6 +56,10 @@ export class InProcessSqliteWorker implements SqliteWorkerEndpoint {
       await new Promise((resolve) => setTimeout(resolve, 0));
       for (const listener of this.listeners) listener({ data: response } as MessageEvent<SqliteResponseBatch>);
     });
+  }
+
+  terminate(): void {
+    this.terminated = true;
   }
 
   addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
