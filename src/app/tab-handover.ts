@@ -20,6 +20,11 @@ export interface TabHandoverSteps {
  */
 export async function holdDatabaseFiles(steps: TabHandoverSteps): Promise<void> {
   const { lock } = steps;
+  // ready before the files are held, so that no request finds this tab without an answer
+  lock.onRequested(
+    () => steps.releaseDatabases(),
+    () => steps.restart(),
+  );
   const waiting = lock.gaveAway ? OPENED_ELSEWHERE : (await lock.take()) ? undefined : OPEN_ELSEWHERE;
   if (waiting) {
     const notice = steps.showNotice(waiting.message, waiting.action);
@@ -27,8 +32,4 @@ export async function holdDatabaseFiles(steps: TabHandoverSteps): Promise<void> 
     await lock.takeOver();
     notice.remove();
   }
-  lock.onRequested(
-    () => steps.releaseDatabases(),
-    () => steps.restart(),
-  );
 }
