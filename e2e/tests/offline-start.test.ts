@@ -13,10 +13,10 @@ import {
   serverProperties,
   signedInRoad,
   snackBar,
-  startPageForm,
   tile,
   type Road,
 } from '../harness/app-road';
+import { startPageForm } from '../harness/app-sign-in';
 
 // The built app is kept by its service worker: once loaded, it starts without a network.
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, recordPage, type BrowserSession } from '../harness/browser';
-import { endRoad, openVisit, saveRemarks, signedInRoad, startPageForm, tile, type Road } from '../harness/app-road';
+import { endRoad, openVisit, saveRemarks, signedInRoad, tile, type Road } from '../harness/app-road';
+import { startPageForm } from '../harness/app-sign-in';
 
 // The database files of a profile are open in one tab at a time; another tab takes them over.
 
