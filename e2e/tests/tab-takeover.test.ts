@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, recordPage, type BrowserSession } from '../harness/browser';
-import { endRoad, openVisit, saveRemarks, signedInRoad, tile, type Road } from '../harness/app-road';
+import { INSPECTION_OID, embeddedBadge, endRoad, openVisit, saveRemarks, serverProperties, signedInRoad, tile, type Road } from '../harness/app-road';
 import { startPageForm } from '../harness/app-sign-in';
 
 // The database files of a profile are open in one tab at a time; another tab takes them over.
@@ -38,6 +38,9 @@ describe('one database, several tabs', () => {
 
     await openVisit({ ...road, page: second });
     await saveRemarks(second, 'Written in the second tab.');
+    // stored and sent by the second tab
+    await expect.poll(() => serverProperties(road!.server, INSPECTION_OID).get('Remarks'), { timeout: 30000 }).toBe('Written in the second tab.');
+    await expect.poll(() => embeddedBadge(second).getAttribute('syncStatus'), { timeout: 30000 }).toBe('unmodified');
 
     await notice(first).locator('.tab-notice-action', { hasText: 'Take it back' }).click();
     await startPageForm(first).waitFor({ timeout: 30000 });
