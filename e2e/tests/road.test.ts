@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { unzipSync, strFromU8 } from 'fflate';
+import type { Page } from 'playwright-core';
 import { launchBrowser, type BrowserSession } from '../harness/browser';
 import type { ReferenceServer } from '../server/reference-server';
 import { addServerByHand, openPopup, startPageForm } from '../harness/app-sign-in';
@@ -25,6 +26,7 @@ import {
   startRoad as startAppRoad,
   statusButton,
   tile,
+  title,
   watchBadge,
   type Road,
 } from '../harness/app-road';
