@@ -106,7 +106,6 @@ describe('a start without a network', () => {
     await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus'), { timeout: 30000 }).toBe('modified');
     await page.locator('.app-sync-button').click();
     await expect.poll(() => snackBar(page).count(), { timeout: 30000 }).toBe(1);
-    await page.screenshot({ path: '/tmp/offline-2.png' });
     expect(await snackBar(page).textContent()).not.toContain('Synchronization finished successfully');
     await snackBar(page).locator('button').click();
     await snackBar(page).waitFor({ state: 'detached' });
