@@ -127,8 +127,9 @@ describe('heading', () => {
   });
 
   test.each<[string, OrientationReading, number | undefined]>([
-    ['compass heading before alpha', { compassHeading: 123, alpha: 90 }, 123],
+    ['compass heading before alpha, turned to the alpha convention', { compassHeading: 123, alpha: 90 }, 237],
     ['compass heading of exactly 0 (north)', { compassHeading: 0, alpha: 90 }, 0],
+    ['compass heading of 90 (east) as alpha 270', { compassHeading: 90, alpha: 10 }, 270],
     ['alpha without compass heading', { compassHeading: undefined, alpha: 45.5 }, 45.5],
     ['alpha of exactly 0', { compassHeading: null, alpha: 0 }, 0],
     ['no angle at all', { compassHeading: null, alpha: null }, undefined],
@@ -204,6 +205,9 @@ describe('distances and bearings', () => {
 
   test.each([
     [12.4, '12km'],
+    [12.3, '12km'],
+    [0.996, '1000m'],
+    [0.0123, '12m'],
     [10, '10km'],
     [10.5, '11km'],
     [9.96, '10000m'],

@@ -34,9 +34,12 @@ const WATCH_OPTIONS: GeoPositionOptions = { enableHighAccuracy: true, maximumAge
 
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 
-/** Heading of an event: the compass heading, else alpha; any finite number, 0 (north) included. */
+/**
+ * Heading of an event in the alpha convention (counter-clockwise from north): a compass
+ * heading, which counts clockwise, is turned round; else alpha. 0 (north) is a heading too.
+ */
 function headingOf(reading: OrientationReading): number | undefined {
-  if (Number.isFinite(reading.compassHeading)) return reading.compassHeading as number;
+  if (Number.isFinite(reading.compassHeading)) return (360 - (reading.compassHeading as number)) % 360;
   if (Number.isFinite(reading.alpha)) return reading.alpha as number;
   return undefined;
 }

@@ -6,7 +6,6 @@ import { PageScript } from '../../../dom/page-script';
 import type { ListControlOptions } from '../base-list-control-builder';
 import type { ViewContext } from '../control-builder';
 import type { CoreUiFormBuilder } from '../core-ui-form-builder';
-import { memoryViewContext } from '../testing/memory-view';
 import { BaseTaskListControlBuilder } from './base-task-list-control-builder';
 import { listRow, metadata, settle, setUpObjectLists, type ObjectListFixture } from './testing/object-list-fixture';
 
@@ -25,7 +24,7 @@ let next = 0;
 beforeEach(async () => {
   fx = await setUpObjectLists();
   builder = new OrderList(Module.UiService.FormBuilder);
-  vc = memoryViewContext({ Instances: [{ OPath: '1@1', Roles: 'root', Properties: [] }], Associations: [] }, '1@1');
+  vc = fx.vc;
 });
 
 afterEach(async () => {

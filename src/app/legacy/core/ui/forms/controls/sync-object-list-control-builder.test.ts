@@ -3,7 +3,6 @@ import { Module } from '../../../module';
 import { SynchronizedObjectDataClassInfo } from '../../../protocol/model';
 import { AppParameterService } from '../../../app-parameter.service';
 import type { ViewContext } from '../control-builder';
-import { memoryViewContext } from '../testing/memory-view';
 import { LoadBatchSize, SyncObjectListControlBuilder } from './sync-object-list-control-builder';
 import { listRow, settle, setUpObjectLists, type ObjectListFixture } from './testing/object-list-fixture';
 
@@ -16,7 +15,7 @@ let vc: ViewContext;
 beforeEach(async () => {
   fx = await setUpObjectLists();
   builder = new SyncObjectListControlBuilder(Module.UiService.FormBuilder);
-  vc = memoryViewContext({ Instances: [{ OPath: '1@1', Roles: 'root', Properties: [] }], Associations: [] }, '1@1');
+  vc = fx.vc;
 });
 
 afterEach(async () => {

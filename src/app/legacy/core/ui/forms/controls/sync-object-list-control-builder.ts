@@ -26,6 +26,9 @@ export const LoadBatchSize = 500;
 
 const CHEVRON_PATH = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
 
+/** The entry each row was built from. */
+const rowEntries = new WeakMap<Element, ObjectListEntry>();
+
 /** What a row registered on shared senders, taken away with the row. */
 const rowDisposers = new WeakMap<Element, Array<() => void>>();
 
@@ -87,6 +90,7 @@ export class SyncObjectListControlBuilder extends BaseListControlBuilder<ObjectL
   async BuildItem(vc: ViewContext, o: ListControlOptions, item: ObjectListEntry): Promise<void> {
     const row = PageScript.create('div', { className: 'item', classes: this.GetAdditionalListItemStyles() });
     row.setAttribute(this.m_oPathAttribute, item.listItem.OPath);
+    rowEntries.set(row, item);
 
     const content = PageScript.create('div', { className: 'content' });
     await this.BuildContent(vc, o, item, content);
@@ -106,6 +110,11 @@ export class SyncObjectListControlBuilder extends BaseListControlBuilder<ObjectL
     if (Module.Parameters?.ShowDebugInfo) this.appendDebugInfos(items, vc, o, item, row);
     await this.BuildErrorHandler(vc, o, item, row);
     await this.BuildRevertButton(vc, o, item, items, () => this.RebuildContent(vc, o, item, content), row);
+  }
+
+  /** The entry a row element was built from. */
+  GetItemEntry(row: Element): ObjectListEntry | undefined {
+    return rowEntries.get(row);
   }
 
   GetAdditionalListItemStyles(): string[] {

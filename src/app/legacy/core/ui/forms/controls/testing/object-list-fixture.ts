@@ -1,4 +1,8 @@
 import { vi } from 'vitest';
+import { GeoService } from '../../../../geo.service';
+import { Module } from '../../../../module';
+import type { HttpCall, HttpClient, HttpRequest } from '../../../../../../../platform/http';
+import { FakeGeolocation } from '../../../../../../../platform/testing/fake-geolocation';
 import { PageScript } from '../../../../dom/page-script';
 import { SynchronizedObjectClassInfo, type SynchronizedObject, type SynchronizedObjectMetadata } from '../../../../protocol/model';
 import type { Feature, ListItem, StyleEntry } from '../../../../protocol/protocol';
@@ -9,7 +13,7 @@ import type { ListControlOptions } from '../../base-list-control-builder';
 import type { ViewContext } from '../../control-builder';
 import { pageViewContext } from '../../page-view-context';
 import { setUpStoredPages, type StoredPages } from '../../testing/stored-pages';
-import { feature } from '../../testing/memory-view';
+import { feature, memoryViewContext } from '../../testing/memory-view';
 import { SyncObjectListControlBuilder } from '../sync-object-list-control-builder';
 
 /** A list row of the path with its text and named column texts, in order. */
@@ -46,6 +50,8 @@ export interface BuiltList {
 export interface ObjectListFixture extends Omit<StoredPages, 'storeObject'> {
   confirm: FakeConfirmDialog;
   page: HTMLElement;
+  /** The context of a page whose object has no type. */
+  vc: ViewContext;
   /** Stores an object with a content row whose root instance is `root`. */
   storeObject(fields: StoredObjectFields): Promise<SynchronizedObject>;
   /** The object as the store holds it now. */
@@ -74,6 +80,7 @@ export async function setUpObjectLists(): Promise<ObjectListFixture> {
     ...pages,
     confirm,
     page,
+    vc: memoryViewContext({ Instances: [{ OPath: '1@1', Roles: 'root', Properties: [] }], Associations: [] }, '1@1'),
     async storeObject({ root, ...fields }) {
       const data = content(hive([instance(root, { Name: fields.ListItem?.Text ?? root }, 'root')]));
       return storeRows(pages.store, data, fields.Guid ?? `object-${++guids}`, { RootOPath: root, ...fields });
@@ -108,4 +115,29 @@ export async function setUpObjectLists(): Promise<ObjectListFixture> {
 /** Lets queued promise work run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A fresh position service over a fake device in the registry; builders made afterwards follow it. */
+export function useGeo(ios = false): FakeGeolocation {
+  GeoService.resetSharedStateForTests();
+  const device = new FakeGeolocation(ios);
+  Module.Geo = new GeoService(device);
+  return device;
+}
+
+/** Answers every open one-off position request of the device with the position. */
+export function answerPositionRequests(device: FakeGeolocation, latitude: number, longitude: number): void {
+  for (const request of device.requests.splice(0)) request.success({ coords: { latitude, longitude }, timestamp: 0 });
+}
+
+/** Serves icon files from memory and records the paths asked for; others answer 404. */
+export class FakeIconServer implements HttpClient {
+  readonly asked: string[] = [];
+  constructor(private readonly files: ReadonlyMap<string, string>) {}
+  send(request: HttpRequest): HttpCall {
+    this.asked.push(request.url);
+    const text = this.files.get(request.url);
+    const response = Promise.resolve({ status: text ? 200 : 404, statusText: '', ok: !!text, text: async () => text ?? '', bytes: async () => new Uint8Array() } as never);
+    return { response, abort: () => {} };
+  }
 }
