@@ -21,9 +21,20 @@ const LOCK_NAME = 'app-database-files';
 const GAVE_AWAY_KEY = 'DatabaseTabLock_GaveAway';
 /** A tab that has just been reloaded may hold the lock for a moment while it goes away. */
 const LEAVING_PAGE_MS = 1500;
+const ASK_AGAIN_MS = 1000;
 
 interface HandOverRequest {
   type: 'release';
+}
+
+/** What the web lock uses of the browser: the page's by default. */
+export interface TabLockBrowser {
+  locks: LockManager;
+  /** Storage of this tab alone that lasts across its reloads. */
+  tabStorage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  openChannel(name: string): BroadcastChannel;
+  /** How long a page that is going away may still hold the lock. */
+  leavingPageMs: number;
 }
 
 /** Web Locks hold the files; a BroadcastChannel carries the request to give them up. */
@@ -32,11 +43,17 @@ export class WebDatabaseTabLock implements DatabaseTabLock {
   private handover: { release: () => Promise<void>; released: () => void } | undefined;
   private channel: BroadcastChannel | undefined;
 
-  constructor(
-    private readonly locks: LockManager = navigator.locks,
-    private readonly tabStorage: Storage = sessionStorage,
-    private readonly openChannel: (name: string) => BroadcastChannel = (name) => new BroadcastChannel(name),
-  ) {}
+  private readonly locks: LockManager;
+  private readonly tabStorage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  private readonly openChannel: (name: string) => BroadcastChannel;
+  private readonly leavingPageMs: number;
+
+  constructor(browser: Partial<TabLockBrowser> = {}) {
+    this.locks = browser.locks ?? navigator.locks;
+    this.tabStorage = browser.tabStorage ?? sessionStorage;
+    this.openChannel = browser.openChannel ?? ((name) => new BroadcastChannel(name));
+    this.leavingPageMs = browser.leavingPageMs ?? LEAVING_PAGE_MS;
+  }
 
   get gaveAway(): boolean {
     return this.tabStorage.getItem(GAVE_AWAY_KEY) !== null;
@@ -44,13 +61,20 @@ export class WebDatabaseTabLock implements DatabaseTabLock {
 
   async take(): Promise<boolean> {
     if (await this.request({ ifAvailable: true })) return true;
-    return this.request({ signal: AbortSignal.timeout(LEAVING_PAGE_MS) }).catch(() => false);
+    return this.request({ signal: AbortSignal.timeout(this.leavingPageMs) }).catch(() => false);
   }
 
   async takeOver(): Promise<void> {
     const taken = this.request({});
-    this.listen().postMessage({ type: 'release' } satisfies HandOverRequest);
-    await taken;
+    // asked again while waiting: a tab that was itself still taking the files over missed the first request
+    const ask = () => this.listen().postMessage({ type: 'release' } satisfies HandOverRequest);
+    ask();
+    const asking = setInterval(ask, ASK_AGAIN_MS);
+    try {
+      await taken;
+    } finally {
+      clearInterval(asking);
+    }
     this.tabStorage.removeItem(GAVE_AWAY_KEY);
   }
 
