@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { unzipSync, strFromU8 } from 'fflate';
 import type { Page } from 'playwright-core';
 import { launchBrowser, type BrowserSession } from '../harness/browser';
@@ -409,7 +411,7 @@ describe('synchronisation from the toolbar', () => {
     await expect.poll(() => embedded(page).locator('#btn-revert').count(), { timeout: 30000 }).toBe(1);
     // the object keeps its edit with the send failure, which the badge and the bubble show
     await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('syncError');
-    expect(await embeddedBubble(page).locator('.message').textContent()).toBe('Failed to fetch');
+    expect(await embeddedBubble(page).locator('.message').textContent()).toBe('The server could not be reached. Check the address and the connection.');
     expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('');
     // the stored edit is shown by the form built again from the store
     expect(await tile(page, 'Remarks').locator('textarea').inputValue()).toBe('Inlet filter replaced.');
@@ -604,5 +606,56 @@ describe('a reload during the first synchronisation', () => {
     await startPageForm(page).waitFor({ timeout: 30000 });
     expect(await hashOf(page)).toBe('#/devicePage/start');
     expectCleanLog(road.log);
+  });
+});
+
+describe('servers and messages', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  test('a server that cannot be reached is refused with a readable message; the log holds the browser’s text', async () => {
+    road = await startRoad();
+    const { page, log } = road;
+    await page.goto(`${appUrl()}/#/tenantSelection`);
+    await page.waitForSelector('app-tenant-selection');
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+
+    await page.locator('.tenant-add').click();
+    await page.locator('.tenant-add-by-dialog').click();
+    await page.locator('app-add-tenant-dialog input[name=name]').fill('Nowhere');
+    await page.locator('app-add-tenant-dialog input[name=url]').fill(`http://127.0.0.1:${String(port)}`);
+    await page.locator('app-add-tenant-dialog button', { hasText: 'Ok' }).click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 15000 }).toContain('The server could not be reached. Check the address and the connection.');
+    expect(await snackBar(page).textContent()).not.toContain('Failed to fetch');
+    expect(await page.locator('.tenant-card-title').count()).toBe(0);
+    expect(log.console.some((line) => /core\.AjaxSync - Server call \[Discover\] reached no server: Failed to fetch/.test(line))).toBe(true);
+    expect(log.errors).toEqual([]);
+    expect(consoleErrors(log).filter((line) => !/^error: Failed to load resource: net::ERR_CONNECTION_REFUSED/.test(line))).toEqual([]);
+  });
+
+  test('a server added by a link while the server list is open shows in it at once', async () => {
+    const { page, server } = road!;
+    road!.log.console.length = 0;
+    await snackBar(page).locator('button').click();
+    await addServerByHand(page, 'Local server', server.url);
+    const other = await startReferenceServer({ port: 0, appOrigins: [appUrl()] });
+    try {
+      await page.goto(`${appUrl()}/?n=${encodeURIComponent('Second server')}&u=${encodeURIComponent(other.url)}#/tenantSelection`);
+      const dialog = page.locator('app-add-tenant-deeplink-dialog');
+      await dialog.waitFor();
+      await page.locator('.tenant-card-title', { hasText: 'Local server' }).waitFor();
+      await dialog.locator('button', { hasText: 'Ok' }).click();
+      await page.locator('.tenant-card-title', { hasText: 'Second server' }).waitFor({ timeout: 15000 });
+      expect(await page.locator('.tenant-card-subtitle').allTextContents()).toEqual([server.url, other.url]);
+      expect(await hashOf(page)).toBe('#/tenantSelection');
+    } finally {
+      await other.stop();
+    }
+    expectCleanLog(road!.log);
   });
 });

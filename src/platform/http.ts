@@ -36,6 +36,21 @@ export class HttpAbortedError extends Error {
   }
 }
 
+/** The readable text of a request that reached no server. */
+export const UnreachableServerText = 'The server could not be reached. Check the address and the connection.';
+
+/**
+ * The failure of a request, or of reading its body, that got no answer: no connection, a
+ * refused or dropped one, a name that does not resolve, or a blocked request. `detail` keeps
+ * the browser's own text for the log.
+ */
+export class HttpUnreachableError extends Error {
+  constructor(readonly detail: string) {
+    super(UnreachableServerText);
+    this.name = 'HttpUnreachableError';
+  }
+}
+
 function isAbort(error: unknown, signal: AbortSignal): boolean {
   return signal.aborted || (error as { name?: unknown } | null)?.name === 'AbortError';
 }
@@ -51,7 +66,10 @@ export class FetchHttpClient implements HttpClient {
       try {
         return await work();
       } catch (error) {
-        throw isAbort(error, signal) ? new HttpAbortedError() : error;
+        if (isAbort(error, signal)) throw new HttpAbortedError();
+        // fetch reports every failure to get an answer as a TypeError
+        if (error instanceof TypeError) throw new HttpUnreachableError(error.message);
+        throw error;
       }
     };
     const response = guard(async () => {

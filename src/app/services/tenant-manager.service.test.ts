@@ -127,8 +127,11 @@ describe('addTenant', () => {
   test('a failing server call fails with its error and stores nothing', async () => {
     server.EnsureCompatibility.mockRejectedValueOnce(new Error('Simulated failure of CheckCompatibility'));
     const service = makeService();
+    const announced: unknown[] = [];
+    service.tenantAdded$.subscribe((added) => announced.push(added));
     await expect(service.addTenant(info('https://h'))).rejects.toThrow('Simulated failure of CheckCompatibility');
     expect(await stored()).toEqual([]);
+    expect(announced).toEqual([]);
   });
 
   test('a cancelled busy dialog fails with a cancellation and nothing is stored, even when the server answers late', async () => {
@@ -282,10 +285,13 @@ describe('deleteTenant', () => {
 describe('addTenantByDeeplink$', () => {
   const add = (service: TenantManagerService, name: string, url: string) => firstValueFrom(service.addTenantByDeeplink$(name, url));
 
-  test('asks with the received name and address, then adds the server', async () => {
+  test('asks with the received name and address, then adds the server and announces it to the open list', async () => {
     const service = makeService();
+    const announced: unknown[] = [];
+    service.tenantAdded$.subscribe((added) => announced.push(added));
     dialogAnswer = { name: 'Plant', url: 'https://h/' };
     const tenant = await add(service, 'Plant', 'https://h/');
+    expect(announced).toEqual([tenant]);
     expect(dialog.open).toHaveBeenCalledWith(AddTenantDeeplinkDialogComponent, { data: { name: 'Plant', url: 'https://h/' } });
     expect(tenant).toMatchObject({ Name: 'Plant', Uri: 'https://h' });
     expect(await stored()).toEqual([['Plant', 'https://h']]);

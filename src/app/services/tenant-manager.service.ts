@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { Router } from '@angular/router';
-import { defer, EMPTY, firstValueFrom, from, type Observable } from 'rxjs';
+import { defer, EMPTY, firstValueFrom, from, Subject, type Observable } from 'rxjs';
 import { catchError, ignoreElements } from 'rxjs/operators';
 import { OperationCancelledException } from '../legacy/core/cancellation';
 import { Module } from '../legacy/core/module';
@@ -54,6 +54,10 @@ export class TenantManagerService {
   private readonly boxes = inject(PLATFORM_DIALOGS);
   private readonly output = inject(SHELL_CONSOLE);
 
+  private readonly added = new Subject<Tenant>();
+  /** Every server stored from now on, whichever road added it. */
+  readonly tenantAdded$: Observable<Tenant> = this.added.asObservable();
+
   /** Every registered server, in the app database's order. */
   queryTenants(): Promise<Tenant[]> {
     return tenants().find();
@@ -76,7 +80,9 @@ export class TenantManagerService {
       // a cancelled dialog has already failed the call: store nothing behind its back
       token.throwIfCancelled();
       const tenant = Object.assign(new Tenant(), { Name: info.Name, Uri: url });
-      return tenants().insert(tenant);
+      const added = await tenants().insert(tenant);
+      this.added.next(added);
+      return added;
     });
   }
 

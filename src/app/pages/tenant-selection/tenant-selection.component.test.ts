@@ -24,6 +24,7 @@ let manager: {
   selectTenant: ReturnType<typeof vi.fn>;
   deleteTenant: ReturnType<typeof vi.fn>;
   addTenantByQrCode: ReturnType<typeof vi.fn>;
+  tenantAdded$: Subject<Tenant>;
 };
 
 beforeEach(() => {
@@ -38,6 +39,7 @@ beforeEach(() => {
     selectTenant: vi.fn(async () => undefined),
     deleteTenant: vi.fn(() => of(1)),
     addTenantByQrCode: vi.fn(async () => undefined),
+    tenantAdded$: new Subject<Tenant>(),
   };
   TestBed.configureTestingModule({
     declarations: [TenantSelectionComponent],
@@ -148,4 +150,18 @@ test('adding by QR code reads the list again whatever the outcome', async () => 
   await page.addTenantByQrCode();
   await page.addTenantByQrCode();
   expect(manager.queryTenants.mock.calls.length).toBe(reads + 2);
+});
+
+test('a server added elsewhere while the list is open, by a link, shows at once; a closed list reads nothing', async () => {
+  const fixture = TestBed.createComponent(TenantSelectionComponent);
+  fixture.detectChanges();
+  await vi.waitFor(() => expect(fixture.componentInstance.tenants$.value).toEqual([a]));
+  const b = { Id: 2, Name: 'B', Uri: 'https://b.example' } as Tenant;
+  listed = [a, b];
+  manager.tenantAdded$.next(b);
+  await vi.waitFor(() => expect(fixture.componentInstance.tenants$.value).toEqual([a, b]));
+  fixture.destroy();
+  const reads = manager.queryTenants.mock.calls.length;
+  manager.tenantAdded$.next(b);
+  expect(manager.queryTenants).toHaveBeenCalledTimes(reads);
 });

@@ -1,4 +1,5 @@
-import { Component, inject, type OnInit } from '@angular/core';
+import { Component, DestroyRef, inject, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatDialog } from '@angular/material/dialog';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { Module } from '../../legacy/core/module';
@@ -93,6 +94,7 @@ export class TenantSelectionComponent implements OnInit {
   private readonly ui = inject(UIService);
   private readonly dialog = inject(MatDialog);
   private readonly output = inject(SHELL_CONSOLE);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly tenants$ = new BehaviorSubject<Tenant[]>([]);
 
@@ -105,7 +107,10 @@ export class TenantSelectionComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.queryTenants().catch((error: unknown) => this.output.error(error));
+    const read = () => void this.queryTenants().catch((error: unknown) => this.output.error(error));
+    read();
+    // a server added by a link or a scan while the list is open shows at once
+    this.manager.tenantAdded$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(read);
   }
 
   async queryTenants(): Promise<void> {

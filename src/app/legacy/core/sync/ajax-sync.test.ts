@@ -5,7 +5,9 @@ import { DebugService } from '../logging/debug.service';
 import { CancellationTokenSource, OperationCancelledException } from '../cancellation';
 import { FakeConsole } from '../../../../platform/testing/fake-console';
 import { LocalHttpServer } from '../../../../platform/testing/local-http-server';
-import { HttpAbortedError } from '../../../../platform/http';
+import { HttpAbortedError, HttpUnreachableError } from '../../../../platform/http';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { AjaxSync, UnauthorizedException, type BearerTokenSource } from './ajax-sync';
 
 const server = new LocalHttpServer();
@@ -145,6 +147,22 @@ describe('failed answers', () => {
   ])('%s', async (_name, body, text) => {
     server.handler = () => ({ status: 502, statusText: 'Bad Gateway', body: typeof body === 'string' ? body : JSON.stringify(body) });
     await expect(client.GetChanges('dev-1', 0)).rejects.toThrow(new Error(text));
+  });
+
+  test.each([
+    ['a POST', 'SyncUp', (c: AjaxSync) => c.SyncUp('dev-1', 'ut', [])],
+    ['a GET', 'Discover', (c: AjaxSync) => c.Discover()],
+  ])('%s to a server that cannot be reached fails with a readable text; the log holds the technical one', async (_kind, name, call) => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    client.Uri = `http://127.0.0.1:${String(port)}`;
+    const error = await call(client).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpUnreachableError);
+    expect((error as Error).message).toBe('The server could not be reached. Check the address and the connection.');
+    expect(errorLines()).toEqual([`Server call [${name}] reached no server: ${(error as HttpUnreachableError).detail}`]);
+    expect((error as HttpUnreachableError).detail).not.toBe('');
   });
 
   test('a GET error answer fails the same way, AuthException included, without a renewal', async () => {

@@ -3,7 +3,7 @@ import { LogLevel } from '../vocabulary';
 import type { Logger } from '../logging/logger';
 import { OperationCancelledException, type CancellationToken } from '../cancellation';
 import { AppCompatibility } from '../protocol/protocol';
-import { FetchHttpClient, type HttpClient, type HttpResponse } from '../../../../platform/http';
+import { FetchHttpClient, HttpUnreachableError, type HttpClient, type HttpResponse } from '../../../../platform/http';
 
 /** The server refused a call because the sign-in has expired. */
 export class UnauthorizedException extends Error {
@@ -215,7 +215,7 @@ export class AjaxSync {
       }
     };
 
-    const response = await orCancelled(() => call.response);
+    const response = await orCancelled(() => this.answerOf(functionName, call.response));
     if (cancelled()) throw new OperationCancelledException();
     if (!response.ok) {
       const text = await orCancelled(() => response.text());
@@ -242,10 +242,20 @@ export class AjaxSync {
   private async get(address: string, functionName: string, cancellationToken?: CancellationToken): Promise<unknown> {
     const call = this.http.send({ method: 'GET', url: address, headers: this.baseHeaders() });
     cancellationToken?.register(() => call.abort());
-    const response = await call.response;
+    const response = await this.answerOf(functionName, call.response);
     const text = await response.text();
     if (!response.ok) throw this.failure(functionName, response, text);
     return parseAnswer(text);
+  }
+
+  /** The call's answer; a server that could not be reached is logged with the browser's own text. */
+  private async answerOf(functionName: string, response: Promise<HttpResponse>): Promise<HttpResponse> {
+    try {
+      return await response;
+    } catch (error) {
+      if (error instanceof HttpUnreachableError) this.logger.Error(`Server call [${functionName}] reached no server: ${error.detail}`);
+      throw error;
+    }
   }
 
   private baseHeaders(): Record<string, string> {
