@@ -137,6 +137,17 @@ describe('sign-in through the provider', () => {
     });
   });
 
+  test.each([
+    ['the noted opening origin only', 'app_origin=http%3A%2F%2Flocalhost%3A4200', '["http://localhost:4200"]'],
+    ['every allowed origin without a note', undefined, '["http://127.0.0.1:4200","http://localhost:4200"]'],
+    ['every allowed origin when the note names another', 'app_origin=https%3A%2F%2Fother.example', '["http://127.0.0.1:4200","http://localhost:4200"]'],
+  ])('the redirect page posts to %s', async (_case, cookie, origins) => {
+    const twoOrigins = await start({ appOrigins: ['http://127.0.0.1:4200', 'http://localhost:4200'] });
+    const page = await fetch(`${twoOrigins.redirectUri}?code=c&state=s`, { headers: cookie ? { cookie } : {} });
+    const html = await page.text();
+    expect(html).toContain(`var origins = ${origins};`);
+  });
+
   test('a wrong password keeps the login page', async () => {
     await expect(
       signInThroughPages(await authorizationUrl('app|state-2'), server.redirectUri, { ...TEST_CREDENTIALS, password: 'wrong' }),

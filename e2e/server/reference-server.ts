@@ -100,9 +100,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     if (path.startsWith(API_PATH)) {
       await mobileApi.handle(req, res, decodeURIComponent(path.slice(API_PATH.length)));
     } else if (path === REDIRECT_PATH && req.method === 'GET') {
-      sendMessagePage(res, 'Signed in', 'OAuthCode', appOrigins);
+      sendMessagePage(res, 'Signed in', 'OAuthCode', openerOrigins(req, appOrigins));
     } else if (path === LOGOUT_REDIRECT_PATH && req.method === 'GET') {
-      sendMessagePage(res, 'Signed out', 'OAuthLogout', appOrigins);
+      sendMessagePage(res, 'Signed out', 'OAuthLogout', openerOrigins(req, appOrigins));
     } else if (path === '/help' && req.method === 'GET') {
       sendHtml(res, 200, infoPage('Help', '<p>This is the local reference server of the field inspection client.</p>'));
     } else if (path === '/' && req.method === 'GET') {
@@ -115,6 +115,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         ),
       );
     } else {
+      noteOpener(req, res, appOrigins);
       await identity.handle(req, res, requestUrl);
     }
   };
@@ -136,6 +137,44 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         server.closeAllConnections();
       }),
   };
+}
+
+/** The cookie that keeps, for the redirect pages, which app origin opened the provider's pages. */
+const OPENER_COOKIE = 'app_origin';
+
+/** A provider page opened from one of the app's origins notes that origin for the redirect pages. */
+function noteOpener(req: IncomingMessage, res: ServerResponse, appOrigins: readonly string[]): void {
+  const origin = originOf(req.headers.referer);
+  if (origin === undefined || !appOrigins.includes(origin)) return;
+  res.appendHeader('set-cookie', `${OPENER_COOKIE}=${encodeURIComponent(origin)}; Path=/oauth; HttpOnly; SameSite=Lax`);
+}
+
+/** The app origin that opened the sign-in when it is known and allowed, else every allowed one. */
+function openerOrigins(req: IncomingMessage, appOrigins: readonly string[]): readonly string[] {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name !== OPENER_COOKIE) continue;
+    const origin = safeDecode(value.join('='));
+    if (origin !== undefined && appOrigins.includes(origin)) return [origin];
+  }
+  return appOrigins;
+}
+
+function originOf(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function safeDecode(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
 }
 
 /**

@@ -659,3 +659,29 @@ describe('servers and messages', () => {
     expectCleanLog(road!.log);
   });
 });
+
+describe('the redirect page', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  test('posts its message only to the app origin that opened the sign-in: no origin mismatch in either window', async () => {
+    const server = await startReferenceServer({ port: 0, appOrigins: ['http://localhost:9', inject('appUrl')] });
+    const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    road = { server, context, page, log: recordPage(page), secrets: new Map() };
+    const popupLines: string[] = [];
+    context.on('page', (popup) => popup.on('console', (message) => popupLines.push(`${message.type()}: ${message.text()}`)));
+    await page.goto(`${appUrl()}/#/tenantSelection`);
+    await page.waitForSelector('app-tenant-selection');
+    await addServerByHand(page, 'Local server', server.url);
+    await signIn(road, 'Local server');
+    await page.locator('.initial-sync-continue').click({ timeout: 30000 });
+    await startPageForm(page).waitFor();
+    const mismatch = (line: string) => /target origin|does not match the recipient/i.test(line);
+    expect(popupLines.filter(mismatch)).toEqual([]);
+    expect(road.log.console.filter(mismatch)).toEqual([]);
+    expectCleanLog(road.log);
+  });
+});
