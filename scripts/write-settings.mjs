@@ -16,6 +16,8 @@ const settings = {
   tileHost: pick('TILE_HOST', 'tileHost', 'https://tiles.example.com'),
   weatherApiKey: pick('WEATHER_API_KEY', 'weatherApiKey', ''),
   jtViewerUrl: pick('JT_VIEWER_URL', 'jtViewerUrl', ''),
+  // the level of a production build's log; development builds log everything
+  logLevel: pick('LOG_LEVEL', 'logLevel', 'INFO'),
 };
 
 for (const key of ['weatherApiHost', 'weatherWebHost', 'tileHost']) {
@@ -28,6 +30,10 @@ if (settings.weatherApiKey && !/^[0-9a-f]{32}$/.test(settings.weatherApiKey)) {
 }
 if (settings.jtViewerUrl && !/^https:\/\//.test(settings.jtViewerUrl)) {
   throw new Error('Setting jtViewerUrl must be an https address');
+}
+
+if (!/^(ALL|DEBUG|INFO|WARN|ERROR|FATAL|OFF)$/i.test(settings.logLevel)) {
+  throw new Error('Setting logLevel must be one of ALL, DEBUG, INFO, WARN, ERROR, FATAL, OFF');
 }
 
 const out = join(root, 'src/environments/settings.generated.ts');

@@ -3,6 +3,7 @@ import { initialize, onSecurityPolicyViolation } from './init';
 import { Module, resetModuleForTests } from './app/legacy/core/module';
 import { useDatabaseDriver } from './app/db/app-data-source';
 import { NodeSqliteDriver } from './platform/sqlite/node-sqlite';
+import { LogLevel } from './app/legacy/core/vocabulary';
 
 useDatabaseDriver(new NodeSqliteDriver());
 
@@ -24,4 +25,18 @@ test('a policy violation before the listener is not logged; after it, one ERROR 
   expect(lines).toHaveLength(1);
   expect(lines[0].Level).toBe(4);
   expect(lines[0].Message.startsWith('Security Policy violated')).toBe(true);
+});
+
+test.each([
+  ['everything by default', undefined, true],
+  ['the given level', LogLevel.INFO, false],
+])('the log holds %s; statements of the app database only at DEBUG and below', async (_case, logLevel, detailed) => {
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void lines.push(parts.map(String).join(' ')));
+  await initialize(logLevel === undefined ? {} : { logLevel });
+  Module.DebugService.GetLogger('core.SqlLiteStorage').Debug('a detail');
+  const messages = Module.DebugService.CachingAppender.GetMessages().map((m) => `${m.Source} - ${m.Message}`);
+  expect(messages).toContain('core.App - Logging started');
+  expect(messages.includes('core.SqlLiteStorage - a detail')).toBe(detailed);
+  expect(lines.some((line) => line.startsWith('query: '))).toBe(detailed);
 });

@@ -4,15 +4,24 @@ import { CurrentUserKey } from './app/legacy/core/auth/oauth.service';
 import { getTenantById } from './app/db/app-data-source';
 import { initStorage } from './app/db/init-storage';
 import { consoleOutput } from './platform/console';
+import { logsStatements } from './app/legacy/core/logging/log-level';
+import { LogLevel } from './app/legacy/core/vocabulary';
 
 /** The shell keeps the current tenant's id here; its logout removes it. */
 const CurrentTenantIdKey = 'NgAuthService_CurrentTenantID';
 
+export interface StartOptions {
+  /** The level of the whole log; everything when not given. */
+  logLevel?: LogLevel;
+}
+
 /** Fills the registry in its fixed order. */
-export async function initializeMivoModule(): Promise<void> {
+export async function initializeMivoModule(options: StartOptions = {}): Promise<void> {
   for (const { slot, create } of EARLY_SLOTS) (Module as unknown as Record<string, unknown>)[slot] = create();
+  const level = options.logLevel ?? LogLevel.ALL;
+  Module.DebugService.LogManager.root.Level = level;
   Module.DebugService.GetLogger('core.App').Info('Logging started');
-  await openAppDataSource();
+  await openAppDataSource(logsStatements(level));
   for (const { slot, create } of LATE_SLOTS) (Module as unknown as Record<string, unknown>)[slot] = create();
 }
 
@@ -68,8 +77,8 @@ async function abandonAutoLogin(): Promise<void> {
   if (Module.Storage === store) delete Module.Storage;
 }
 
-export async function initialize(): Promise<void> {
-  await initializeMivoModule();
+export async function initialize(options: StartOptions = {}): Promise<void> {
+  await initializeMivoModule(options);
   document.addEventListener('securitypolicyviolation', onSecurityPolicyViolation, false);
   try {
     await tryAutoLogin();

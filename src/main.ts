@@ -1,7 +1,9 @@
-import { enableProdMode } from '@angular/core';
+import { enableProdMode, isDevMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { environment } from './environments/environment';
+import { buildSettings } from './environments/settings.generated';
+import { buildLogLevel } from './app/legacy/core/logging/log-level';
 import { initialize } from './init';
 import { bootstrap } from './bootstrap';
 import { installPageScript } from './app/legacy/core/dom/page-script';
@@ -25,7 +27,8 @@ void bootstrap({
       releaseDatabases: () => webSqliteDriver().release(),
       restart: () => new WebAppRestart().restart(),
     });
-    await initialize();
+    // a production build logs at the level of its settings, not every statement
+    await initialize({ logLevel: buildLogLevel(!isDevMode(), buildSettings.logLevel) });
     await platformBrowser().bootstrapModule(AppModule);
   },
 });

@@ -17,15 +17,16 @@ export function useDatabaseDriver(databases: SqliteDriver): void {
 /** The app database, open from start-up on for the life of the process. */
 export let AppDataSource: DataSource | undefined;
 
-/** Opens "appdata.sqlite" with its one entity `Tenant`, creating or adapting the table. */
+/** Opens "appdata.sqlite" with its one entity `Tenant`, creating or adapting the table; its statements are logged unless told not to. */
 export async function InitializeAppDataSource(
   databases: SqliteDriver = platformDatabases(),
   console?: ConsoleOutput,
+  logStatements = true,
 ): Promise<void> {
   driver = databases;
   const source = new DataSource(
     databases,
-    { database: APP_DATABASE, entities: [TenantEntity], synchronize: true, logging: true },
+    { database: APP_DATABASE, entities: [TenantEntity], synchronize: true, logging: logStatements },
     console,
   );
   await source.initialize();

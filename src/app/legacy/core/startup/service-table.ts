@@ -51,5 +51,5 @@ export const LATE_SLOTS: readonly SlotEntry[] = [
   entry('TimeRecording', () => new TimeRecordingFooter()),
 ];
 
-/** Opens the app database "appdata.sqlite" between the two groups. */
-export const openAppDataSource: () => Promise<void> = () => InitializeAppDataSource();
+/** Opens the app database "appdata.sqlite" between the two groups; its statements go to the console unless told not to. */
+export const openAppDataSource = (logStatements = true): Promise<void> => InitializeAppDataSource(undefined, undefined, logStatements);
