@@ -4,8 +4,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { unzipSync, strFromU8 } from 'fflate';
 import type { Page } from 'playwright-core';
-import { launchBrowser, type BrowserSession } from '../harness/browser';
-import type { ReferenceServer } from '../server/reference-server';
+import { launchBrowser, recordPage, type BrowserSession } from '../harness/browser';
+import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
 import { addServerByHand, openPopup, startPageForm } from '../harness/app-sign-in';
 import {
   INSPECTION_OID,
@@ -670,18 +670,19 @@ describe('the redirect page', () => {
     const server = await startReferenceServer({ port: 0, appOrigins: ['http://localhost:9', inject('appUrl')] });
     const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    road = { server, context, page, log: recordPage(page), secrets: new Map() };
+    const opened: Road = { appUrl: appUrl(), server, context, page, log: recordPage(page), secrets: new Map() };
+    road = opened;
     const popupLines: string[] = [];
     context.on('page', (popup) => popup.on('console', (message) => popupLines.push(`${message.type()}: ${message.text()}`)));
     await page.goto(`${appUrl()}/#/tenantSelection`);
     await page.waitForSelector('app-tenant-selection');
     await addServerByHand(page, 'Local server', server.url);
-    await signIn(road, 'Local server');
+    await signIn(opened, 'Local server');
     await page.locator('.initial-sync-continue').click({ timeout: 30000 });
     await startPageForm(page).waitFor();
     const mismatch = (line: string) => /target origin|does not match the recipient/i.test(line);
     expect(popupLines.filter(mismatch)).toEqual([]);
-    expect(road.log.console.filter(mismatch)).toEqual([]);
-    expectCleanLog(road.log);
+    expect(opened.log.console.filter(mismatch)).toEqual([]);
+    expectCleanLog(opened.log);
   });
 });
