@@ -678,8 +678,8 @@ describe('the redirect page', () => {
     await page.waitForSelector('app-tenant-selection');
     await addServerByHand(page, 'Local server', server.url);
     await signIn(opened, 'Local server');
-    await page.locator('.initial-sync-continue').click({ timeout: 30000 });
-    await startPageForm(page).waitFor();
+    // the message reached the app: the sign-in went on to the initial sync
+    await page.waitForSelector('app-sync', { timeout: 30000 });
     const mismatch = (line: string) => /target origin|does not match the recipient/i.test(line);
     expect(popupLines.filter(mismatch)).toEqual([]);
     expect(opened.log.console.filter(mismatch)).toEqual([]);
