@@ -1,4 +1,5 @@
 import { Helpers } from '../../helpers';
+import type { Logger } from '../../logging/logger';
 import { Module } from '../../module';
 import { ListItemType, type AddTemplate, type AddTemplateContent, type Feature, type ListItem } from '../../protocol/protocol';
 import { TypeHelper } from '../../protocol/type-helper';
@@ -53,6 +54,15 @@ export function failureText(error: unknown): string {
   if (typeof message === 'string' && message !== '') return message;
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+/** Shows the text in the alert box; a box that cannot be shown is logged. */
+export async function showAlert(logger: Logger, text: string): Promise<void> {
+  try {
+    await Module.UiService.ShowMessage(text);
+  } catch (error) {
+    logger.Error('The alert could not be shown', error);
+  }
 }
 
 /**
@@ -136,6 +146,29 @@ export abstract class BaseDocumentListControlBuilder extends BaseLookupListContr
     content.$Property('Data', bytes);
   }
 
+  /**
+   * A new document filled from the file, named `name` (or by the file) with its list item's
+   * `Text` set to that name. A file that cannot be read leaves no document behind.
+   */
+  static async CreateDocumentFromFile(
+    vc: ViewContext,
+    options: ListControlOptions,
+    file: DocumentFile,
+    name: string | null,
+    template?: AddTemplate | null,
+  ): Promise<CreatedDocument> {
+    const created = await BaseDocumentListControlBuilder.CreateDocument(vc, options, template);
+    try {
+      await BaseDocumentListControlBuilder.SetDocumentContentFromFile(vc, options, created.hi, file);
+    } catch (error) {
+      await BaseDocumentListControlBuilder.RemoveDocument(vc, options, created.li);
+      throw error;
+    }
+    if (name !== null) created.hi.$Property('Name', name);
+    created.li.Text = documentNameOf(created.hi).name;
+    return created;
+  }
+
   /** Hands the document's bytes, as a data URL of its type, to the system's file opener. */
   static async OpenAssociatedDocument(vc: ViewContext, _options: ControlOptions, document: string | { OPath: string } | null | undefined): Promise<void> {
     const path = typeof document === 'string' ? document : document?.OPath;
@@ -158,6 +191,10 @@ export abstract class BaseDocumentListControlBuilder extends BaseLookupListContr
   /** Takes the document out of the hive; its list item stays. */
   static async RemoveDocumentByOPath(vc: ViewContext, opath: string, infos?: readonly DeleteInfo[] | null): Promise<void> {
     vc.SyncObjectView.Delete(opath, infos ?? [DocumentDeleteInfo]);
+  }
+
+  protected Alert(text: string): Promise<void> {
+    return showAlert(this.logger, text);
   }
 
   private static EnsureContent(vc: ViewContext, doc: HiveInstanceAccessor): HiveInstanceAccessor {

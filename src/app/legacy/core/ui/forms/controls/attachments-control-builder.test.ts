@@ -242,7 +242,7 @@ describe('capturing attachments', () => {
 
   test.each([
     ['a cancelled camera', new CameraCancelledError(), []],
-    ['a failing camera', new Error('Camera busy'), ['Camera busy']],
+    ['a failing camera', new Error('Camera busy'), []],
   ])('%s adds nothing', async (_case, failure, alerts) => {
     const { vc, options, rows } = await control([]);
     fx.camera.getPicture = async () => {

@@ -12,11 +12,10 @@ import {
   BaseDocumentListControlBuilder,
   documentNameOf,
   failureText,
-  type CreatedDocument,
   type DocumentFile,
 } from '../base-document-list-control-builder';
 import type { ListControlOptions } from '../base-list-control-builder';
-import { captureDevices } from '../capture-devices';
+import { captureDevices, takeCameraPicture } from '../capture-devices';
 import type { ControlContext, ViewContext } from '../control-builder';
 import { firstStyle } from '../single-feature-control-builder';
 
@@ -330,9 +329,8 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
   // Capturing.
 
   /** The camera's picture as a file; fails when the camera fails or is cancelled. */
-  async TakePhotoCore(): Promise<File> {
-    const address = await captureDevices.camera.getPicture({ correctOrientation: true });
-    return captureDevices.localFiles.resolve(address);
+  TakePhotoCore(): Promise<File> {
+    return takeCameraPicture();
   }
 
   /** The recorded clip, or null when the user cancelled. */
@@ -365,7 +363,7 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
     try {
       file = await this.TakePhotoCore();
     } catch (error) {
-      await this.ReportCaptureFailure('The photo', error);
+      await this.ReportCaptureFailure('The photo', error, false);
       return;
     }
     const count = this.CountByExtension(vc, options, this.ImageExtensions);
@@ -377,7 +375,7 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
     try {
       file = await this.RecordAudioCore();
     } catch (error) {
-      await this.ReportCaptureFailure('The recording', error);
+      await this.ReportCaptureFailure('The recording', error, true);
       return;
     }
     if (!file) return;
@@ -390,7 +388,7 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
     try {
       files = await this.SelectFileCore();
     } catch (error) {
-      await this.ReportCaptureFailure('The file choice', error);
+      await this.ReportCaptureFailure('The file choice', error, true);
       return;
     }
     const allowed = options.AllowedTypes ?? this.AllowedFileExtensions;
@@ -420,17 +418,8 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
    * after a failure, which has been shown.
    */
   async AddFile(vc: ViewContext, options: AttachmentsControlOptions, file: DocumentFile, numberedName: string | null): Promise<boolean> {
-    let created: CreatedDocument | undefined;
     try {
-      created = await BaseDocumentListControlBuilder.CreateDocument(vc, options);
-      try {
-        await BaseDocumentListControlBuilder.SetDocumentContentFromFile(vc, options, created.hi, file);
-      } catch (error) {
-        await BaseDocumentListControlBuilder.RemoveDocument(vc, options, created.li);
-        throw error;
-      }
-      if (numberedName !== null) created.hi.$Property('Name', numberedName);
-      created.li.Text = documentNameOf(created.hi).name;
+      const created = await BaseDocumentListControlBuilder.CreateDocumentFromFile(vc, options, file, numberedName);
       await this.HandleAdded(vc, options, created.li);
       await vc.SyncObjectView.Save();
       this.FireCollectionChanged(vc, options, [created.li], []);
@@ -442,22 +431,14 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
     }
   }
 
-  /** A cancel is only noted; any other failure is shown. */
-  private async ReportCaptureFailure(what: string, error: unknown): Promise<void> {
+  /** A camera that was cancelled or failed is only noted; other failures are shown. */
+  private async ReportCaptureFailure(what: string, error: unknown, shown: boolean): Promise<void> {
     if (error instanceof CameraCancelledError) {
       this.logger.Debug(`${what} was cancelled`);
       return;
     }
     this.logger.Error(`${what} failed`, error);
-    await this.Alert(failureText(error));
-  }
-
-  private async Alert(text: string): Promise<void> {
-    try {
-      await Module.UiService.ShowMessage(text);
-    } catch (error) {
-      this.logger.Error('The alert could not be shown', error);
-    }
+    if (shown) await this.Alert(failureText(error));
   }
 }
 

@@ -11,6 +11,7 @@ import { FakeFileChooser } from '../../../../../../../platform/testing/fake-file
 import { FakeFileOpener } from '../../../../../../../platform/testing/fake-file-opener';
 import { FakeFileSystem } from '../../../../../../../platform/testing/fake-file-system';
 import { FakeLocalFiles } from '../../../../../../../platform/testing/fake-local-files';
+import { FakeSignatureSurfaces } from '../../../../../../../platform/testing/fake-signature-surface';
 import { content, form, hive, instance, link } from '../../../testing/hive-fixture';
 import { SyncObjectView } from '../../../sync-object-view';
 import type { ListControlOptions } from '../../base-list-control-builder';
@@ -92,6 +93,9 @@ export interface DocumentFixture extends StoredPages {
   localFiles: FakeLocalFiles;
   opener: FakeFileOpener;
   files: FakeFileSystem;
+  surfaces: FakeSignatureSurfaces;
+  /** Stores a server document (role "document") whose root instance has the path. */
+  storeServerDocument(path: string, name: string, extension: string): Promise<void>;
   /** Stores the content and opens the object's view; the view context is the object page's. */
   open(data: SyncUIDataObject): Promise<{ view: SyncObjectView; vc: ViewContext; guid: string }>;
   /** Builds the view's first feature through the registry into a tile in the page; completes when built. */
@@ -112,7 +116,8 @@ export async function setUpDocuments(): Promise<DocumentFixture> {
   const recorder = new FakeAudioRecorder();
   const chooser = new FakeFileChooser();
   const localFiles = new FakeLocalFiles();
-  Object.assign(captureDevices, { camera, recorder, localFiles, createFileChooser: () => chooser });
+  const surfaces = new FakeSignatureSurfaces();
+  Object.assign(captureDevices, { camera, recorder, localFiles, createFileChooser: () => chooser, createSignatureSurface: surfaces.create });
   return {
     ...pages,
     camera,
@@ -121,6 +126,11 @@ export async function setUpDocuments(): Promise<DocumentFixture> {
     localFiles,
     opener,
     files,
+    surfaces,
+    async storeServerDocument(path, name, extension) {
+      const root = { OPath: path, Roles: 'root', Properties: [{ Name: 'Name', Value: name }, { Name: 'Extension', Value: extension }] };
+      await pages.storeObject({ __type: 'SyncDocument', Hive: { Instances: [root], Associations: [] } } as unknown as SyncUIDataObject, 'document');
+    },
     async open(data) {
       const so = await pages.storeObject(data);
       const view = await SyncObjectView.OpenSo(so.OPath.Oid!, so);
