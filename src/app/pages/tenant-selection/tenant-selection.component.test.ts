@@ -92,6 +92,20 @@ describe('adding by hand', () => {
     expect(ui.infos).toEqual(['Server added']);
   });
 
+  test('a slow first read of the list that answers after the addition leaves the added server listed', async () => {
+    let answerFirstRead!: () => void;
+    manager.queryTenants.mockImplementationOnce(() => new Promise<Tenant[]>((resolve) => (answerFirstRead = () => resolve([]))));
+    const fixture = TestBed.createComponent(TenantSelectionComponent);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    dialogResult = { name: 'B', url: 'https://b.example' };
+    listed = [{ Id: 2, Name: 'B', Uri: 'https://b.example' } as Tenant];
+    await page.addTenantByDialog();
+    answerFirstRead();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(page.tenants$.value.map((tenant) => tenant.Name)).toEqual(['B']);
+  });
+
   test('a failed or cancelled addition shows its error and does not read the list again', async () => {
     const page = await render();
     manager.addTenant.mockRejectedValue(new OperationCancelledException());

@@ -97,6 +97,7 @@ export class TenantSelectionComponent implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly tenants$ = new BehaviorSubject<Tenant[]>([]);
+  private latestQuery = 0;
 
   constructor() {
     this.ui.setAppBarTitle(Module.Resources.ServersTitle);
@@ -113,8 +114,11 @@ export class TenantSelectionComponent implements OnInit {
     this.manager.tenantAdded$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(read);
   }
 
+  /** Reads the server list; an answer overtaken by a later query is dropped, so the newest list stays. */
   async queryTenants(): Promise<void> {
-    this.tenants$.next(await this.manager.queryTenants());
+    const query = ++this.latestQuery;
+    const tenants = await this.manager.queryTenants();
+    if (query === this.latestQuery) this.tenants$.next(tenants);
   }
 
   selectTenant(tenant: Tenant): Promise<void> {
