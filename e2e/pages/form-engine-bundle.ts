@@ -2,12 +2,7 @@ import { build } from 'esbuild';
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-
-export const ICONS: Readonly<Record<string, string>> = {
-  'assets/default.svg': '<svg xmlns="http://www.w3.org/2000/svg" id="default" viewBox="0 0 1 1"><circle r="1"/></svg>',
-  'assets/pump.svg':
-    '<svg xmlns="http://www.w3.org/2000/svg" id="pump" onload="window.pwned=1"><script>window.pwned=2</script><foreignObject><div>x</div></foreignObject><rect width="1" onclick="window.pwned=3"/></svg>',
-};
+import { ICONS } from './icon-fixtures';
 
 /** Bundles the form-engine page with its icon files into a new folder; gives the folder. */
 export async function bundleFormEnginePage(): Promise<string> {

@@ -16,6 +16,7 @@ import { feature, memoryViewContext } from '../../src/app/legacy/core/ui/forms/t
 import { FakeDialogs } from '../../src/platform/testing/fake-dialogs';
 import { FakeKeyValueStore } from '../../src/platform/testing/fake-key-value-store';
 import { GetTextColor, InjectSVG } from '../../src/app/legacy/core/ui/drawing-helpers';
+import { activeContent, HOSTILE_ICONS } from './icon-fixtures';
 
 const quiet = { log: () => {}, error: () => {} };
 Module.DebugService = new DebugService(quiet);
@@ -179,6 +180,18 @@ const page = {
   writeNote: (value: string) => bound!.vc.RootInstance().$Property('Note', value),
   listErrors: [] as string[],
   textColor: (colour: string) => GetTextColor(colour),
+  /** Injects every hostile icon into the page and keeps it there; gives what each kept that could run or load. */
+  injectHostileIcons: async () => {
+    const found: Record<string, string[]> = {};
+    for (const name of Object.keys(HOSTILE_ICONS)) {
+      const target = document.createElement('div');
+      target.className = 'hostile-icon';
+      document.body.appendChild(target);
+      await InjectSVG(name, target, undefined, 'icon');
+      found[name] = activeContent(target.firstElementChild!);
+    }
+    return found;
+  },
   injectIcon: async (name: string, fallbackName?: string) => {
     const target = document.createElement('div');
     target.appendChild(document.createElement('span'));

@@ -4,6 +4,7 @@ import { rm } from 'node:fs/promises';
 import { chromiumPath } from '../harness/browser';
 import { serveStatic, type StaticServer } from '../harness/static-server';
 import { bundleFormEnginePage } from '../pages/form-engine-bundle';
+import { HOSTILE_ICONS } from '../pages/icon-fixtures';
 
 let dir: string;
 let server: StaticServer;
@@ -88,7 +89,7 @@ describe('form engine in chromium', () => {
     ]);
   });
 
-  test('icons: a path outside the icon names draws the default; scripts and handlers never reach the page', async () => {
+  test('icons: a path outside the icon names draws the default; hostile icons keep no script, navigation or outside load (no CSP)', async () => {
     await openPage();
     const outside = await page.evaluate(() => (globalThis as any).formEngine.injectIcon('../x', 'assets/default.svg'));
     expect(outside.count).toBe(2);
@@ -102,6 +103,19 @@ describe('form engine in chromium', () => {
     expect(hostile.first).not.toMatch(/script|foreignObject|onload|onclick/);
     await page.evaluate(() => document.body.appendChild(document.createElement('div')));
     expect(await page.evaluate(() => (window as any).pwned ?? null)).toBeNull();
+
+    const loadsFromOutside: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith(server.url)) loadsFromOutside.push(request.url());
+    });
+    const found = await page.evaluate(() => (globalThis as any).formEngine.injectHostileIcons());
+    expect(found).toEqual(Object.fromEntries(Object.keys(HOSTILE_ICONS).map((name) => [name, []])));
+    // a user taps every part of every icon; nothing runs, navigates or loads
+    for (const shape of await page.locator('.hostile-icon *').all()) await shape.click({ force: true, timeout: 2000 }).catch(() => undefined);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as any).pwned ?? null)).toBeNull();
+    expect(page.url()).toBe(`${server.url}/index.html`);
+    expect(loadsFromOutside).toEqual([]);
 
     expect(await page.evaluate(() => [(globalThis as any).formEngine.textColor('#FFFFFF'), (globalThis as any).formEngine.textColor('#000000')])).toEqual([
       'black',

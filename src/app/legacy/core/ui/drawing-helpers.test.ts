@@ -1,9 +1,11 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DebugService } from '../logging/debug.service';
 import { Module, resetModuleForTests } from '../module';
 import { CachingService } from '../caching.service';
 import type { HttpCall, HttpClient, HttpRequest } from '../../../../platform/http';
 import { FakeConsole } from '../../../../platform/testing/fake-console';
+import { activeContent, HOSTILE_ICONS } from '../../../../../e2e/pages/icon-fixtures';
 import { BuildLoadingSpinner, GetTextColor, IconLoading, InjectSVG } from './drawing-helpers';
 
 test.each([
@@ -44,6 +46,7 @@ describe('InjectSVG', () => {
       '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script><foreignObject><div>x</div></foreignObject><rect onclick="alert(3)" width="1"/></svg>',
     ],
     ['/assets/icons/svg/html.svg', '<html xmlns="http://www.w3.org/1999/xhtml"><body>x</body></html>'],
+    ...Object.entries(HOSTILE_ICONS).map(([name, text]) => [`/assets/icons/svg/${name}`, text] as [string, string]),
   ]);
   let requests: string[];
 
@@ -109,6 +112,24 @@ describe('InjectSVG', () => {
     expect(svg.querySelector('script')).toBeNull();
     expect(svg.querySelector('foreignObject')).toBeNull();
     expect(svg.querySelector('rect')!.hasAttribute('onclick')).toBe(false);
+  });
+
+  test.each(Object.keys(HOSTILE_ICONS))('%s keeps its drawing and nothing that could run, navigate or load', async (name) => {
+    const raw = new DOMParser().parseFromString(HOSTILE_ICONS[name], 'image/svg+xml').documentElement;
+    expect(activeContent(raw)).not.toEqual([]);
+    const parent = document.createElement('div');
+    await InjectSVG(name, parent, undefined, 'icon');
+    const svg = parent.firstElementChild!;
+    expect(svg.id).toBe(`hostile-${name.slice('hostile/'.length, -'.svg'.length)}`);
+    expect(activeContent(svg)).toEqual([]);
+    expect(svg.querySelectorAll('rect, circle').length).toBeGreaterThan(0);
+  });
+
+  test('a reference inside the icon stays', async () => {
+    const parent = document.createElement('div');
+    await InjectSVG('hostile/style.svg', parent);
+    expect(parent.querySelector('circle')!.getAttribute('fill')).toBe('url(#g)');
+    expect(parent.querySelector('linearGradient stop')).not.toBeNull();
   });
 
   test('an answer that is not an SVG image counts as missing; without a default nothing is placed', async () => {

@@ -1,3 +1,4 @@
+import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { PageScript } from '../dom/page-script';
 import { Module } from '../module';
 import { FetchHttpClient, type HttpClient } from '../../../../platform/http';
@@ -84,20 +85,41 @@ function isSvgText(text: string): boolean {
   return svgRoot(text) !== undefined;
 }
 
-/** The icon's markup as an `<svg>` element without scripts, foreign content or event attributes. */
+/** Elements of the SVG profile that do more than draw: links, styles, pictures, animation, fonts, filters, references. */
+const NON_DRAWING_TAGS = [
+  'a', 'altglyph', 'altglyphdef', 'altglyphitem', 'animatecolor', 'animatemotion', 'animatetransform', 'filter', 'font',
+  'glyph', 'glyphref', 'hkern', 'image', 'metadata', 'mpath', 'style', 'switch', 'textpath', 'tref', 'view', 'vkern',
+];
+const NON_DRAWING_ATTRIBUTES = ['href', 'xlink:href', 'style', 'filter', 'tabindex'];
+/** A `url(` reference to anything but a fragment of the icon itself. */
+const OUTSIDE_REFERENCE = /url\s*\(\s*(?!['"]?\s*#)/i;
+
+let iconPurifier: DOMPurify | undefined;
+
+/** The sanitiser of icons: drawing elements and attributes only, no reference that leaves the icon. */
+function purifier(): DOMPurify {
+  if (iconPurifier) return iconPurifier;
+  const instance = createDOMPurify(window);
+  instance.addHook('uponSanitizeAttribute', (_node, event) => {
+    // a backslash could spell a reference in CSS escapes
+    if (OUTSIDE_REFERENCE.test(event.attrValue) || event.attrValue.includes('\\')) event.keepAttr = false;
+  });
+  iconPurifier = instance;
+  return instance;
+}
+
+/** The icon's markup as an `<svg>` element that only draws. */
 function parseIcon(text: string, style: string | undefined): Element {
-  const root = svgRoot(text);
-  if (!root) throw new Error('The icon is not an SVG image');
-  for (const element of [root, ...root.querySelectorAll('*')]) {
-    const name = element.localName.toLowerCase();
-    if (name === 'script' || name === 'foreignobject') {
-      element.remove();
-      continue;
-    }
-    for (const attribute of [...element.attributes]) {
-      if (attribute.name.toLowerCase().startsWith('on')) element.removeAttributeNode(attribute);
-    }
-  }
+  if (!svgRoot(text)) throw new Error('The icon is not an SVG image');
+  const cleaned = purifier().sanitize(text, {
+    USE_PROFILES: { svg: true },
+    FORBID_TAGS: NON_DRAWING_TAGS,
+    FORBID_ATTR: NON_DRAWING_ATTRIBUTES,
+    ALLOW_DATA_ATTR: false,
+    RETURN_DOM_FRAGMENT: true,
+  });
+  const root = cleaned?.firstElementChild;
+  if (!root || root.localName !== 'svg' || root.namespaceURI !== SVG_NAMESPACE) throw new Error('The icon is not an SVG image');
   if (style !== undefined) {
     // The class goes first, before the file's own attributes.
     const others = [...root.attributes].filter((attribute) => attribute.name !== 'class');
