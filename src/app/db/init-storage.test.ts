@@ -13,6 +13,7 @@ import { FakeConsole } from '../../platform/testing/fake-console';
 import { FakeDeviceInfo } from '../../platform/testing/fake-device-info';
 import { FakeProtectedStorage } from '../../platform/testing/fake-protected-storage';
 import { InitializeAppDataSource, buildTenantDatabaseName, closeAppDataSourceForTests, tenants } from './app-data-source';
+import { ForeignRedirectText } from '../legacy/core/auth/sign-in-checks';
 import { initStorage } from './init-storage';
 import { Tenant } from './tenant';
 import { TenantSqlLiteStorage } from './tenant-sql-lite-storage';
@@ -48,15 +49,16 @@ class WatchedDriver implements SqliteDriver {
   }
 }
 
-const discover: DiscoverResponse = {
+/** The `Discover` answer of a server whose redirect pages live at `origin`. */
+const discoverAt = (origin: string): DiscoverResponse => ({
   AuthMethod: {
     __type: 'OAuth',
     ClientId: 'mobile',
     DiscoveryUrl: 'https://idp.example/.well-known/openid-configuration',
-    RedirectUrl: 'https://app.example/redirect.html',
-    LogoutRedirectUrl: 'https://app.example/logout.html',
+    RedirectUrl: `${origin}/redirect.html`,
+    LogoutRedirectUrl: `${origin}/logout.html`,
   },
-};
+});
 
 let driver: WatchedDriver;
 let discoverSpy: ReturnType<typeof vi.fn<() => Promise<DiscoverResponse>>>;
@@ -71,7 +73,7 @@ beforeEach(async () => {
   driver = new WatchedDriver();
   await InitializeAppDataSource(driver, new FakeConsole());
   Module.SyncAccess = new AjaxSync();
-  discoverSpy = vi.fn(async (): Promise<DiscoverResponse> => structuredClone(discover));
+  discoverSpy = vi.fn(async (): Promise<DiscoverResponse> => discoverAt(new URL(Module.SyncAccess.Uri as string).origin));
   Module.SyncAccess.Discover = discoverSpy;
   Module.SyncService = new SyncService({}, new FakeDeviceInfo());
   Module.UiService = new CoreUiService();
@@ -103,8 +105,8 @@ describe('initStorage', () => {
         Mode: 'oauth',
         ClientID: 'mobile',
         DiscoveryUrl: 'https://idp.example/.well-known/openid-configuration',
-        RedirectUri: 'https://app.example/redirect.html',
-        LogoutRedirectUri: 'https://app.example/logout.html',
+        RedirectUri: 'https://a.example/redirect.html',
+        LogoutRedirectUri: 'https://a.example/logout.html',
         Scope: 'email profile openid offline_access',
         UsernameClaim: 'email',
       },
@@ -121,7 +123,7 @@ describe('initStorage', () => {
   test('with a device record: updateAuth no asks nothing; yes asks Discover but keeps the stored Config', async () => {
     await initStorage(a, true);
     discoverSpy.mockClear();
-    discoverSpy.mockImplementation(async () => ({ AuthMethod: { ...discover.AuthMethod, ClientId: 'changed' } }));
+    discoverSpy.mockImplementation(async () => ({ AuthMethod: { ...discoverAt('https://a.example').AuthMethod, ClientId: 'changed' } }));
     const first = await initStorage(a, false);
     expect(discoverSpy).not.toHaveBeenCalled();
     const again = await initStorage(a, true);
@@ -171,8 +173,18 @@ describe('initStorage', () => {
     expect(Module.Storage).toBeInstanceOf(TenantSqlLiteStorage);
   });
 
+  test.each([
+    ['the redirect page', { RedirectUrl: 'https://b.example/redirect.html' }],
+    ['the logout-redirect page', { LogoutRedirectUrl: 'https://b.example/logout.html' }],
+  ])('a Discover answer placing %s at another server fails the opening and stores no device record', async (_case, foreign) => {
+    discoverSpy.mockImplementation(async () => ({ AuthMethod: { ...discoverAt('https://a.example').AuthMethod, ...foreign } }));
+    await expect(initStorage(a, true)).rejects.toThrow(ForeignRedirectText);
+    await Module.Storage?.close();
+    expect(await devicesOf(a)).toEqual([]);
+  });
+
   test('an AuthConfig from an answer without LogoutRedirectUrl has no LogoutRedirectUri', async () => {
-    const { LogoutRedirectUrl: _dropped, ...method } = discover.AuthMethod!;
+    const { LogoutRedirectUrl: _dropped, ...method } = discoverAt('https://a.example').AuthMethod!;
     discoverSpy.mockImplementation(async () => ({ AuthMethod: method }));
     const device = await initStorage(a, true);
     expect(device.Config?.Authentication).not.toHaveProperty('LogoutRedirectUri');

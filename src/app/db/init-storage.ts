@@ -1,5 +1,6 @@
 import { Module } from '../legacy/core/module';
 import { AuthMode } from '../legacy/core/vocabulary';
+import { checkRedirectsOfServer } from '../legacy/core/auth/sign-in-checks';
 import type { Device } from '../legacy/core/protocol/model';
 import type { AuthConfig } from './auth-config';
 import type { Tenant } from './tenant';
@@ -27,15 +28,16 @@ export async function initStorage(tenant: Tenant, updateAuth: boolean): Promise<
     Module.Storage = store;
   }
 
-  const authInfo = updateAuth ? await getAuthInfo() : null;
+  const authInfo = updateAuth ? await getAuthInfo(tenant.Uri) : null;
   return Module.SyncService.InitializeDevice(null, authInfo);
 }
 
-/** The sign-in settings from the current server's `Discover` answer. */
-async function getAuthInfo(): Promise<AuthConfig> {
+/** The sign-in settings from the current server's `Discover` answer; redirects elsewhere fail. */
+async function getAuthInfo(serverUri: string): Promise<AuthConfig> {
   const answer = await Module.SyncAccess.Discover();
   const method = answer?.AuthMethod;
   if (!method || typeof method !== 'object') throw new Error('The server offers no supported authentication method.');
+  checkRedirectsOfServer(serverUri, method.RedirectUrl, method.LogoutRedirectUrl);
   const config: AuthConfig = {
     Mode: AuthMode.OAuth,
     ClientID: method.ClientId,

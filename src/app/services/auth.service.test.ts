@@ -27,9 +27,10 @@ import { KEY_VALUE_STORE, PLATFORM_DIALOGS, SHELL_CONSOLE } from './platform-tok
 import { UIService } from './ui.service';
 import { FakeRouter, FakeShellAuthentication, FakeShellSync, FakeUIService } from './testing/shell-fakes';
 
-const discover: DiscoverResponse = {
-  AuthMethod: { __type: 'OAuth', ClientId: 'mobile', DiscoveryUrl: 'https://idp.example/.well-known/openid-configuration', RedirectUrl: 'https://app.example/r' },
-};
+/** The `Discover` answer of the server at `uri`: its redirect page is its own. */
+const discoverAt = (uri: string): DiscoverResponse => ({
+  AuthMethod: { __type: 'OAuth', ClientId: 'mobile', DiscoveryUrl: 'https://idp.example/.well-known/openid-configuration', RedirectUrl: `${uri}/r` },
+});
 
 let store: FakeKeyValueStore;
 let shellConsole: FakeConsole;
@@ -54,7 +55,7 @@ beforeEach(async () => {
   UserTokenProtection.Use(new FakeProtectedStorage());
   await InitializeAppDataSource(new NodeSqliteDriver(), new FakeConsole());
   Module.SyncAccess = new AjaxSync();
-  Module.SyncAccess.Discover = async () => structuredClone(discover);
+  Module.SyncAccess.Discover = async () => discoverAt(Module.SyncAccess.Uri as string);
   // the real service keeps the device record; the fake gives the sync controls
   const syncService = new SyncService({}, new FakeDeviceInfo());
   sync = new FakeShellSync();

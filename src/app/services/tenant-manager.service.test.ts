@@ -6,6 +6,7 @@ import { BehaviorSubject, firstValueFrom, of, toArray } from 'rxjs';
 import { OperationCancelledException, type CancellationToken } from '../legacy/core/cancellation';
 import { Module, resetModuleForTests } from '../legacy/core/module';
 import { ResourcesEN } from '../legacy/core/resources/resources-en';
+import { ForeignRedirectText } from '../legacy/core/auth/sign-in-checks';
 import type { DiscoverResponse } from '../legacy/core/sync/ajax-sync';
 import type { ScanResult } from '../../platform/scanner';
 import { NodeSqliteDriver } from '../../platform/sqlite/node-sqlite';
@@ -21,7 +22,10 @@ import { TenantManagerService } from './tenant-manager.service';
 import { UIService } from './ui.service';
 import { FakeRouter, FakeUIService } from './testing/shell-fakes';
 
-const withAuth: DiscoverResponse = { AuthMethod: { __type: 'OAuth', ClientId: 'mobile' } };
+/** A server's `Discover` answer: its redirect pages are its own unless told otherwise. */
+const withAuth = (url: string, pages: { RedirectUrl?: string; LogoutRedirectUrl?: string } = {}): DiscoverResponse => ({
+  AuthMethod: { __type: 'OAuth', ClientId: 'mobile', RedirectUrl: `${url}/oauth/redirect`, ...pages },
+});
 
 let driver: NodeSqliteDriver;
 let ui: FakeUIService;
@@ -59,7 +63,7 @@ beforeEach(async () => {
   };
   dialogAnswer = undefined;
   dialog = { open: vi.fn(() => ({ afterClosed: () => of(dialogAnswer) })) };
-  server = { DiscoverByUrl: vi.fn(async () => withAuth), EnsureCompatibility: vi.fn(async () => undefined) };
+  server = { DiscoverByUrl: vi.fn(async (url: string) => withAuth(url)), EnsureCompatibility: vi.fn(async () => undefined) };
   (Module as unknown as Record<string, unknown>)['SyncAccess'] = server;
   scan = vi.fn();
   (Module as unknown as Record<string, unknown>)['Scan'] = { ScanQR: scan };
@@ -121,6 +125,17 @@ describe('addTenant', () => {
     await expect(service.addTenant(info('https://h'))).rejects.toThrow(
       new Error('The authentication method  is currently not supported by this app.'),
     );
+    expect(await stored()).toEqual([]);
+  });
+
+  test.each([
+    ['a redirect page of another server', { RedirectUrl: 'https://other.example/oauth/redirect' }],
+    ['a logout-redirect page of another server', { LogoutRedirectUrl: 'https://other.example/oauth/logout' }],
+    ['no redirect page', { RedirectUrl: undefined }],
+  ])('a discovery answer with %s is refused, nothing stored', async (_case, pages) => {
+    server.DiscoverByUrl.mockResolvedValueOnce(withAuth('https://h', pages));
+    const service = makeService();
+    await expect(service.addTenant(info('https://h'))).rejects.toThrow(new Error(ForeignRedirectText));
     expect(await stored()).toEqual([]);
   });
 

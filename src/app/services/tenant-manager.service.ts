@@ -5,6 +5,7 @@ import { defer, EMPTY, firstValueFrom, from, Subject, type Observable } from 'rx
 import { catchError, ignoreElements } from 'rxjs/operators';
 import { OperationCancelledException } from '../legacy/core/cancellation';
 import { Module } from '../legacy/core/module';
+import { checkRedirectsOfServer } from '../legacy/core/auth/sign-in-checks';
 import { tenants } from '../db/app-data-source';
 import { Tenant } from '../db/tenant';
 import { TenantSqlLiteStorage } from '../db/tenant-sql-lite-storage';
@@ -77,6 +78,7 @@ export class TenantManagerService {
       const discovery = await Module.SyncAccess.DiscoverByUrl(url, token);
       await Module.SyncAccess.EnsureCompatibility(url, token);
       if (!discovery?.AuthMethod) throw new Error('The authentication method  is currently not supported by this app.');
+      checkRedirectsOfServer(url, discovery.AuthMethod.RedirectUrl, discovery.AuthMethod.LogoutRedirectUrl);
       // a cancelled dialog has already failed the call: store nothing behind its back
       token.throwIfCancelled();
       const tenant = Object.assign(new Tenant(), { Name: info.Name, Uri: url });

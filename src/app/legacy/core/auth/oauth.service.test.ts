@@ -24,10 +24,11 @@ import { FakeDeviceInfo } from '../../../../platform/testing/fake-device-info';
 import { FakeKeyValueStore } from '../../../../platform/testing/fake-key-value-store';
 import { FakeProtectedStorage } from '../../../../platform/testing/fake-protected-storage';
 import { FakeInAppBrowser, type FakeInAppBrowserWindow } from '../../../../platform/testing/fake-in-app-browser';
+import { ForeignRedirectText, UnsafeProviderPageText } from './sign-in-checks';
 import { CurrentUserKey, CurrentUserTokenKey, OAuthService, isFromPage, parseStoredTokens, type OAuthTokens } from './oauth.service';
 
-const REDIRECT = 'https://idp.example/app/redirect';
-const LOGOUT_REDIRECT = 'https://idp.example/app/logout';
+const REDIRECT = 'https://tenant.example/app/redirect';
+const LOGOUT_REDIRECT = 'https://tenant.example/app/logout';
 const config: AuthConfig = {
   Mode: AuthMode.OAuth,
   ClientID: 'mobile app',
@@ -37,7 +38,7 @@ const config: AuthConfig = {
   Scope: 'email profile openid offline_access',
   UsernameClaim: 'email',
 };
-const PAGE = { origin: 'https://idp.example', url: `${REDIRECT}?code=c&state=s` };
+const PAGE = { origin: 'https://tenant.example', url: `${REDIRECT}?code=c&state=s` };
 
 /** An unsigned token with the given payload; the service never checks signatures. */
 const jwt = (payload: Record<string, unknown>) =>
@@ -147,13 +148,13 @@ async function signIn(): Promise<{ user?: User; failure?: unknown; cancelled?: b
 
 describe('messages from the in-app browser', () => {
   test.each<[string, InAppBrowserMessage, boolean]>([
-    ['the redirect page', { data: 0, origin: 'https://idp.example', url: `${REDIRECT}?code=1` }, true],
-    ['a page below the redirect path', { data: 0, origin: 'https://idp.example', url: `${REDIRECT}/done` }, true],
-    ['the right origin, page address unknown', { data: 0, origin: 'https://idp.example' }, true],
+    ['the redirect page', { data: 0, origin: 'https://tenant.example', url: `${REDIRECT}?code=1` }, true],
+    ['a page below the redirect path', { data: 0, origin: 'https://tenant.example', url: `${REDIRECT}/done` }, true],
+    ['the right origin, page address unknown', { data: 0, origin: 'https://tenant.example' }, true],
     ['another origin', { data: 0, origin: 'https://evil.example', url: `https://evil.example/app/redirect` }, false],
     ['another scheme', { data: 0, origin: 'http://idp.example' }, false],
-    ['another page of the origin', { data: 0, origin: 'https://idp.example', url: 'https://idp.example/login' }, false],
-    ['a url on another origin than its sender', { data: 0, origin: 'https://idp.example', url: `https://evil.example/app/redirect` }, false],
+    ['another page of the origin', { data: 0, origin: 'https://tenant.example', url: 'https://tenant.example/login' }, false],
+    ['a url on another origin than its sender', { data: 0, origin: 'https://tenant.example', url: `https://evil.example/app/redirect` }, false],
   ])('%s: accepted %s', (_name, message, accepted) => {
     expect(isFromPage(message, REDIRECT)).toBe(accepted);
   });
@@ -284,6 +285,32 @@ describe('interactive sign-in', () => {
   });
 });
 
+describe('the sign-in bound to its server', () => {
+  test.each([
+    ['a redirect page of another server', { RedirectUri: 'https://other.example/app/redirect' }],
+    ['a logout-redirect page of another server', { LogoutRedirectUri: 'https://other.example/app/logout' }],
+  ])('stored settings with %s fail the call itself; no discovery, no window, no code exchanged', async (_case, change) => {
+    const callbacks = vi.fn();
+    const hostile = Object.assign(new Device(), { ...device, Config: { Authentication: { ...config, ...change } } });
+    await expect(service.Authenticate(hostile, callbacks, callbacks, callbacks)).rejects.toThrow(ForeignRedirectText);
+    expect(http.requests).toEqual([]);
+    expect(browser.windows).toEqual([]);
+    expect(access.Authenticate).not.toHaveBeenCalled();
+    expect(callbacks).not.toHaveBeenCalled();
+  });
+
+  test.each(['javascript:window.pwned=1', 'data:text/html,<script>1</script>', 'http://idp.example/authorize', undefined])(
+    'an authorization page %j fails the sign-in with a message and opens no window',
+    async (page) => {
+      http.document = { authorization_endpoint: page };
+      const { failure } = await signIn();
+      expect((failure as Error).message).toBe(UnsafeProviderPageText);
+      expect(browser.windows).toEqual([]);
+      expect(access.Authenticate).not.toHaveBeenCalled();
+    },
+  );
+});
+
 describe('renewal', () => {
   const identity1 = jwt({ email: 'ines@example.com' });
   const before: OAuthTokens = { IdentityToken: identity1, AccessToken: 'access-1', RefreshToken: 'refresh-1' };
@@ -367,6 +394,17 @@ describe('logout and stored sign-in', () => {
     expect(await vault.get(CurrentUserTokenKey)).toBeUndefined();
     expect(state.entries.has(CurrentUserKey)).toBe(false);
     await expect(service.Logout()).rejects.toThrow(/^Cannot logout, User is not logged in$/);
+  });
+
+  test('an end-session page that is no secure web address is not opened; the user is signed out here', async () => {
+    http.document = { authorization_endpoint: 'https://idp.example/authorize', end_session_endpoint: 'javascript:window.pwned=1' };
+    service = new OAuthService({ protectedStorage: vault, inAppBrowser: browser, http });
+    await service.AuthenticateUsingExistingToken(device, Number(state.entries.get(CurrentUserKey)), await stored());
+    const opened = browser.windows.length;
+    await service.Logout();
+    expect(browser.windows).toHaveLength(opened);
+    expect(await service.getUser()).toBeUndefined();
+    expect(await vault.get(CurrentUserTokenKey)).toBeUndefined();
   });
 
   test('without a logout return address the redirect address is used and its page accepted', async () => {

@@ -9,6 +9,7 @@ import type { IOAuthAuthInfo, OAuthTokens } from '../sync/token-exchange';
 import { webProtectedStorage, type ProtectedStorage } from '../../../../platform/protected-storage';
 import { webInAppBrowser, type InAppBrowser, type InAppBrowserMessage } from '../../../../platform/in-app-browser';
 import { FetchHttpClient, type HttpClient } from '../../../../platform/http';
+import { checkProviderPage, checkRedirectsOfServer } from './sign-in-checks';
 
 export type { OAuthTokens } from '../sync/token-exchange';
 
@@ -309,12 +310,14 @@ export class OAuthService {
     onCancel?: () => unknown,
   ): Promise<void> {
     const config = this.Configure(device);
+    // the code goes to this server only, so the pages that receive it must be its own
+    checkRedirectsOfServer(device.Uri as string, config?.RedirectUri, config?.LogoutRedirectUri);
     const discovery = await this.Discover(config);
     const state = STATE_PREFIX + Helpers.GenerateUUID();
 
     let user: User;
     try {
-      const url = `${String(ownText(discovery, 'authorization_endpoint'))}?${query([
+      const url = `${checkProviderPage(ownText(discovery, 'authorization_endpoint'))}?${query([
         ['response_type', 'code'],
         ['client_id', config.ClientID],
         ['redirect_uri', config.RedirectUri],
@@ -408,12 +411,13 @@ export class OAuthService {
       const back = settings.LogoutRedirectUri || settings.RedirectUri;
       try {
         await this.RequestFromBrowser(
-          `${endSession}?post_logout_redirect_uri=${encodeURIComponent(String(back))}`,
+          `${checkProviderPage(endSession)}?post_logout_redirect_uri=${encodeURIComponent(String(back))}`,
           (data) => ownText(data, 'type') === 'OAuthLogout',
           back,
         );
-      } catch {
+      } catch (error) {
         // the provider's sign-out is optional: a failure or a closed window still signs out here
+        if (!(error instanceof OperationCancelledException)) this.logger.Warn("The provider's sign-out was left out", error);
       }
     }
     await this.setUser(undefined);
