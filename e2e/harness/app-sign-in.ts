@@ -4,13 +4,18 @@ import { TEST_USER_EMAIL, TEST_USER_PASSWORD } from '../server/identity-provider
 // The app's first-start road in a browser page: onboarding, adding a server by hand, signing
 // in at the reference server's provider in the popup, the initial sync, the start page.
 
-/** Adds a server on the server list through the dialog of the speed-dial button. */
-export async function addServerByHand(page: Page, name: string, url: string): Promise<void> {
+/** Asks to add a server on the server list through the dialog of the speed-dial button. */
+export async function askToAddServer(page: Page, name: string, url: string): Promise<void> {
   await page.locator('.tenant-add').click();
   await page.locator('.tenant-add-by-dialog').click();
   await page.locator('app-add-tenant-dialog input[name=name]').fill(name);
   await page.locator('app-add-tenant-dialog input[name=url]').fill(url);
   await page.locator('app-add-tenant-dialog button', { hasText: 'Ok' }).click();
+}
+
+/** Adds a server by hand and waits for its card. */
+export async function addServerByHand(page: Page, name: string, url: string): Promise<void> {
+  await askToAddServer(page, name, url);
   await page.locator('.tenant-card-title', { hasText: name }).waitFor();
 }
 
