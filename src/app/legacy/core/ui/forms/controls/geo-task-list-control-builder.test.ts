@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Module } from '../../../module';
 import type { FakeGeolocation } from '../../../../../../platform/testing/fake-geolocation';
-import type { OrientationReading } from '../../../../../../platform/geolocation';
+import { GeoPositionErrorCode, type OrientationReading } from '../../../../../../platform/geolocation';
 import type { ListControlOptions } from '../base-list-control-builder';
 import type { ViewContext } from '../control-builder';
 import type { CoreUiFormBuilder } from '../core-ui-form-builder';
@@ -65,6 +65,13 @@ describe('start', () => {
     expect(device.active).toHaveLength(1);
     answerPositionRequests(device, HERE.latitude, HERE.longitude);
     expect(builder.CurrentPosition).toEqual(HERE);
+  });
+
+  test('a list built after the watch stopped on an error starts it again', async () => {
+    device.emitError({ code: GeoPositionErrorCode.POSITION_UNAVAILABLE, message: 'gone' });
+    expect(device.active).toHaveLength(0);
+    await fx.build(builder, {}, vc);
+    expect(device.active).toHaveLength(1);
   });
 });
 

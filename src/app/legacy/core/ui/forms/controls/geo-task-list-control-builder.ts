@@ -80,6 +80,8 @@ export abstract class GeoTaskListControlBuilder extends BaseTaskListControlBuild
 
   /** Loaded as the task lists load, then nearest first, inside the groups when the list is grouped. */
   override async LoadItems(vc: ViewContext, o: ListControlOptions): Promise<ObjectListEntry[]> {
+    // a watch that stopped (a time-out while the device stood still) starts again for the shown list
+    Module.Geo?.EnsureGeoPositionWatched();
     const entries = await super.LoadItems(vc, o);
     if (!this.CurrentPosition || entries.length === 0) return entries;
     const column = firstStyle((o.Item as Feature).Styles, 'list-group-by')?.Value;
