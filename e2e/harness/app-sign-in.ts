@@ -1,4 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
+import { launchBrowser, recordPage, type BrowserSession, type PageLog } from './browser';
 import { TEST_USER_EMAIL, TEST_USER_PASSWORD } from '../server/identity-provider';
 
 // The app's first-start road in a browser page: onboarding, adding a server by hand, signing
@@ -73,4 +75,43 @@ export async function signInToStartPage(page: Page, appUrl: string, serverUrl: s
   await logInAtProvider(popup);
   await page.locator('.initial-sync-continue').click({ timeout: 30000 });
   await startPageForm(page).waitFor();
+}
+
+/** Opens a synchronised object's page by its address; a fresh store numbers objects in the server's order. */
+export async function openObjectPage(page: Page, server: ReferenceServer, oid: number): Promise<void> {
+  const rowId = server.dataset.objects().findIndex((object) => object.SourceOID === oid) + 1;
+  await page.evaluate((id) => (location.hash = `#/soPage/${encodeURIComponent(`#SyncObjectView_${id}`)}`), rowId);
+  await page.locator('app-so-page #formContent .form').first().waitFor();
+}
+
+/** A browser page at phone size, signed in at a reference server of its own. */
+export interface SignedInApp {
+  session: BrowserSession;
+  server: ReferenceServer;
+  context: BrowserContext;
+  page: Page;
+  log: PageLog;
+  close(): Promise<void>;
+}
+
+/** Launches chromium and a fresh reference server, and signs in to the start page at phone size. */
+export async function openSignedInApp(appUrl: string): Promise<SignedInApp> {
+  const session = await launchBrowser();
+  const server = await startReferenceServer({ port: 0, appOrigins: [appUrl] });
+  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const log = recordPage(page);
+  await signInToStartPage(page, appUrl, server.url);
+  return {
+    session,
+    server,
+    context,
+    page,
+    log,
+    async close() {
+      await context.close();
+      await server.stop();
+      await session.close();
+    },
+  };
 }

@@ -4,7 +4,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
-import { signInToStartPage } from '../harness/app-sign-in';
+import { openObjectPage, signInToStartPage } from '../harness/app-sign-in';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
 
 // A component check's attachments in chromium at phone size: the gallery of what the server
@@ -43,13 +43,6 @@ afterAll(async () => {
   await server?.stop();
   await session?.close();
 });
-
-/** Opens a synchronised object's page by its address; a fresh store numbers objects in the server's order. */
-async function openObjectPage(page: Page, server: ReferenceServer, oid: number): Promise<void> {
-  const rowId = server.dataset.objects().findIndex((object) => object.SourceOID === oid) + 1;
-  await page.evaluate((id) => (location.hash = `#/soPage/${encodeURIComponent(`#SyncObjectView_${id}`)}`), rowId);
-  await page.locator('app-so-page #formContent .form').first().waitFor();
-}
 
 const attachments = () => page.locator('#formContent .feature[type=attachments]');
 const rows = (control: Locator) => control.locator('.item');

@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
-import { signInToStartPage, startPageForm } from '../harness/app-sign-in';
-import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
+import type { Page } from 'playwright-core';
+import type { PageLog } from '../harness/browser';
+import { openSignedInApp, startPageForm, type SignedInApp } from '../harness/app-sign-in';
+import type { ReferenceServer } from '../server/reference-server';
 
 // The start page's list "My objects" against the reference server: rows with their badges, a
 // tap that opens the object, the error bubble of a refused upload and the revert button.
 
-let session: BrowserSession;
+let app: SignedInApp;
 let server: ReferenceServer;
-let context: BrowserContext;
 let page: Page;
 let log: PageLog;
 
@@ -40,18 +39,12 @@ async function openVisit(): Promise<ReturnType<Page['locator']>> {
 }
 
 beforeAll(async () => {
-  session = await launchBrowser();
-  server = await startReferenceServer({ port: 0, appOrigins: [inject('appUrl')] });
-  context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
-  page = await context.newPage();
-  log = recordPage(page);
-  await signInToStartPage(page, inject('appUrl'), server.url);
+  app = await openSignedInApp(inject('appUrl'));
+  ({ server, page, log } = app);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await server?.stop();
-  await session?.close();
+  await app?.close();
 });
 
 describe('the object list of the start page', () => {

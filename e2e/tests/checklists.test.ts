@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { PageLog } from '../harness/browser';
+import { openObjectPage, openSignedInApp, type SignedInApp } from '../harness/app-sign-in';
+import type { ReferenceServer } from '../server/reference-server';
+
+// An order's checklist in chromium at phone size: the numbered tree of categories and tiles,
+// the search, the status tap, a walk with "Next" through every item of the checklist, and a
+// synchronisation that brings the edits to the server.
+
+const ORDER = 35000;
+const SHOTS = process.env['E2E_SHOTS'];
+
+let app: SignedInApp;
+let server: ReferenceServer;
+let page: Page;
+let log: PageLog;
+
+beforeAll(async () => {
+  app = await openSignedInApp(inject('appUrl'));
+  ({ server, page, log } = app);
+  await openObjectPage(page, server, ORDER);
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const list = () => page.locator('#formContent .checklist-item-list');
+const titles = () => list().locator('.category > .header > span, .item-container > .content-area > .header > span');
+const tile = (name: string) => list().locator('.item-container', { hasText: name });
+const dialog = () => page.locator('#dialogs-container .checklist-item-dialog');
+const dialogTitle = () => dialog().locator('.section.name-ChecklistItem > .title').textContent();
+const navButton = (text: string) => dialog().locator('.nav-button', { hasText: text });
+const shot = async (name: string) => {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+};
+
+/** The server's hive of a checklist item: the checklist item's properties and its links. */
+function serverItem(oid: number): { properties: Map<string, unknown>; links: string[] } {
+  const hive = server.dataset.get(oid)!.Content as {
+    Hive: { Instances: Array<{ OPath: string; Properties: Array<{ Name: string; Value: unknown }> }>; Associations: Array<{ Source: string; SourceEndName: string }> };
+  };
+  const path = `${oid.toString(16)}@35a02`;
+  const item = hive.Hive.Instances.find((instance) => instance.OPath === path)!;
+  return {
+    properties: new Map(item.Properties.map((property) => [property.Name, property.Value])),
+    links: hive.Hive.Associations.filter((link) => link.Source === path).map((link) => link.SourceEndName),
+  };
+}
+
+test('the checklist shows its categories numbered, nested three deep, with mandatory items expanded', async () => {
+  await list().locator('.search-box').waitFor();
+  await expect.poll(() => titles().allTextContents()).toEqual([
+    '1 Pump',
+    '1.1 Housing',
+    '1.1.1 Seals',
+    '1.1.1.1 Shaft seal',
+    '1.1.1.2 Flange seal',
+    '1.1.2.5 Bearings',
+    '1.1.2.5.1 Bearing temperature',
+    '1.1.2.5.2 Bearing noise',
+    '1.2 Motor',
+    '1.2.1 Insulation resistance',
+    '1.2.2 Nameplate',
+    '1.9 Overall condition',
+    '2 Documentation',
+    '2.1 Technician signature',
+  ]);
+  // two tiled seals would share a row, a tiled item without a tiled neighbour never; on a phone every card takes the full width
+  expect(await list().locator('.item.card.tiled').allTextContents()).toEqual([expect.stringContaining('Shaft seal'), expect.stringContaining('Flange seal')]);
+  const shares = await list().locator('.item.card').evaluateAll((cards) => 
+    cards.map((card) => {
+      const row = card.parentElement!;
+      const style = getComputedStyle(row);
+      return Math.round((100 * card.clientWidth) / (row.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)));
+    }),
+  );
+  expect(new Set(shares)).toEqual(new Set([100]));
+  expect(await list().locator('.category.collapsed').count()).toBe(0);
+  await shot('checklist-tree');
+
+  const search = list().locator('.search-box input');
+  await search.fill('SEAL shaft');
+  await expect.poll(() => titles().evaluateAll((spans) => spans.filter((span) => (span as HTMLElement).offsetParent !== null).map((span) => span.textContent))).toEqual([
+    '1 Pump',
+    '1.1 Housing',
+    '1.1.1 Seals',
+    '1.1.1.1 Shaft seal',
+  ]);
+  await search.fill('');
+  expect(log.errors).toEqual([]);
+});
+
+test('the status tap of a selection with one option without damage marks it done at once', async () => {
+  await tile('Overall condition').locator('.status-button').click();
+  await expect.poll(() => tile('Overall condition').locator('.status-button').getAttribute('class')).toBe('status-button done');
+  expect(await dialog().count()).toBe(0);
+});
+
+test('"Next" walks the whole checklist, saving each item; a sync brings the edits to the server', async () => {
+  await tile('Shaft seal').click();
+  await dialog().waitFor();
+  await shot('checklist-dialog');
+  expect(await navButton('Previous').getAttribute('class')).toBe('nav-button inactive');
+  const walked: string[] = [];
+  for (;;) {
+    const title = (await dialogTitle())!;
+    walked.push(title);
+    const annotation = dialog().locator('.feature-Annotation textarea, .feature-Annotation input').first();
+    await annotation.fill(`Checked: ${title}`);
+    await annotation.press('Tab');
+    if ((await navButton('Next').getAttribute('class')) === 'nav-button inactive') break;
+    await navButton('Next').click();
+    await expect.poll(dialogTitle).not.toBe(title);
+  }
+  expect(walked).toEqual([
+    'Shaft seal',
+    'Flange seal',
+    'Bearing temperature',
+    'Bearing noise',
+    'Insulation resistance',
+    'Nameplate',
+    'Overall condition',
+    'Technician signature',
+  ]);
+  await navButton('Task overview').click();
+  await dialog().waitFor({ state: 'detached' });
+  await shot('checklist-after-walk');
+
+  await page.locator('.app-sync-button').click();
+  await expect.poll(() => page.locator('mat-snack-bar-container').textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+  expect(serverItem(35011).properties.get('Annotation')).toBe('Checked: Shaft seal');
+  expect(serverItem(35018).properties.get('Annotation')).toBe('Checked: Technician signature');
+  const overall = serverItem(35017);
+  expect(overall.properties.get('IsDone')).toBe(true);
+  expect(overall.links).toContain('SelectionItem');
+  expect(log.errors).toEqual([]);
+});
+
+test('a page built again scrolls its form back to where the last tile tap left it', async () => {
+  const form = page.locator('#formContent');
+  await form.evaluate((element) => (element.scrollTop = 150));
+  await tile('Bearing noise').click();
+  await dialog().waitFor();
+  await navButton('Task overview').click();
+  await dialog().waitFor({ state: 'detached' });
+  await page.evaluate(() => (location.hash = '#/devicePage/start'));
+  await page.locator('app-device-page .page-content .form').waitFor();
+  await openObjectPage(page, server, ORDER);
+  await list().locator('.search-box').waitFor();
+  await expect.poll(() => form.evaluate((element) => element.scrollTop)).toBe(150);
+  expect(log.errors).toEqual([]);
+});
