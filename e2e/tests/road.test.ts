@@ -686,3 +686,137 @@ describe('the redirect page', () => {
     expectCleanLog(opened.log);
   });
 });
+
+const ORDER_OID = 25001;
+const POOL_TASK_OID = 25011;
+const timeList = (page: Page) => page.locator('#formContent .timerecording-list');
+const footer = (page: Page) => page.locator('body > .footer');
+const footerShown = (page: Page) => page.evaluate(() => document.body.classList.contains('footer-visible'));
+/** The one command of the time list that its state shows. */
+const visibleCommands = (page: Page) => timeList(page).locator('.menu-container .menu:not(.group):visible').allTextContents();
+const timeRows = (page: Page) =>
+  timeList(page)
+    .locator('tbody tr')
+    .evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent ?? '')));
+
+/** The time entries of the order as the reference server holds them. */
+function serverTimeEntries(server: ReferenceServer): Array<Map<string, unknown>> {
+  const content = server.dataset.get(ORDER_OID)!.Content as { Hive: { Instances: Array<{ OPath: string; Properties: Array<{ Name: string; Value: unknown }> }> } };
+  return content.Hive.Instances.filter((instance) => instance.OPath.endsWith('@186b1')).map(
+    (instance) => new Map(instance.Properties.map((property) => [property.Name, property.Value])),
+  );
+}
+
+describe('time recording on an order, and the allocation of the inspection', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  test('"Start recording time" shows the footer with the order’s title and a running clock, which a reload keeps and whose tap opens the order', async () => {
+    road = await signedInRoad();
+    const { page } = road;
+    await openByAddress(road, ORDER_OID);
+    await expect.poll(() => timeRows(page)).toHaveLength(2);
+    expect(await timeList(page).locator('thead').textContent()).toBe('StartEndHours');
+    expect((await timeRows(page))[0][2]).toBe('4.50000');
+    await expect.poll(() => visibleCommands(page)).toEqual(['Start recording time']);
+    expect(await footerShown(page)).toBe(false);
+
+    await timeList(page).locator('.menu-start > div').first().click();
+    await expect.poll(() => visibleCommands(page)).toEqual(['Stop recording time']);
+    expect(await footerShown(page)).toBe(true);
+    expect(await footer(page).locator('.title').textContent()).toBe('Order 4711');
+    await expect.poll(() => footer(page).locator('.time').textContent(), { timeout: 5000 }).toMatch(/^00:00:0[1-9]$/);
+
+    await page.reload();
+    await startPageForm(page).waitFor({ timeout: 30000 });
+    expect(await footerShown(page)).toBe(true);
+    expect(await footer(page).locator('.title').textContent()).toBe('Order 4711');
+    await expect.poll(() => footer(page).locator('.time').textContent()).toMatch(/^00:00:\d\d$/);
+    await footer(page).locator('.title').click();
+    await expect.poll(() => title(page)).toBe('Order 4711');
+    await expect.poll(() => visibleCommands(page)).toEqual(['Stop recording time']);
+    expectCleanLog(road.log);
+  });
+
+  test('"Stop recording time" adds and stores a row with start, end and work time; after a reload it is there, and a sync brings it to the server', async () => {
+    const { page, server } = road!;
+    await timeList(page).locator('.menu-stop > div').first().click();
+    await expect.poll(() => timeRows(page)).toHaveLength(3);
+    const [start, end, hours] = (await timeRows(page))[2];
+    expect(start).toMatch(/\d\d:\d\d:\d\d/);
+    expect(end).toMatch(/\d\d:\d\d:\d\d/);
+    expect(end).not.toMatch(/AM|PM/);
+    expect(hours).toMatch(/^0\.00\d{3}$/);
+    await expect.poll(() => footerShown(page)).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('CurrentTimeRecording'))).toBeNull();
+    await expect.poll(() => visibleCommands(page)).toEqual(['Start recording time']);
+
+    await page.reload();
+    await startPageForm(page).waitFor({ timeout: 30000 });
+    await openByAddress(road!, ORDER_OID);
+    await expect.poll(() => timeRows(page)).toHaveLength(3);
+    expect((await timeRows(page))[2]).toEqual([start, end, hours]);
+
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    const entries = serverTimeEntries(server);
+    expect(entries).toHaveLength(3);
+    const added = entries[2];
+    expect(added.get('Date')).toMatch(/^\/Date\(\d+\)\/$/);
+    expect(added.get('EndDate')).toMatch(/^\/Date\(\d+\)\/$/);
+    expect(typeof added.get('Worktime')).toBe('number');
+    expect(added.get('Worktime') as number).toBeGreaterThan(0);
+    await snackBar(page).locator('button').click();
+    await snackBar(page).waitFor({ state: 'detached' });
+    expectCleanLog(road!.log);
+  });
+
+  test('the cancel icon hides the footer and records nothing; the list’s "stop" then adds nothing', async () => {
+    const { page } = road!;
+    await openByAddress(road!, ORDER_OID);
+    const rows = (await timeRows(page)).length;
+    await timeList(page).locator('.menu-start > div').first().click();
+    await expect.poll(() => footerShown(page)).toBe(true);
+    await footer(page).locator('.stop').click();
+    expect(await footerShown(page)).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('CurrentTimeRecording'))).toBeNull();
+    // the tap reached the footer too, which had nothing to open
+    expect(await title(page)).toBe('Order 4711');
+    await timeList(page).locator('.menu-stop > div').first().click();
+    await expect.poll(() => visibleCommands(page)).toEqual(['Start recording time']);
+    expect(await timeRows(page)).toHaveLength(rows);
+    expectCleanLog(road!.log);
+  });
+
+  test('"Teilrückmeldung" in the embedded inspection selects it, and the status button’s save stores both flags; a pool order’s task offers no final confirmation', async () => {
+    const { page, server } = road!;
+    await openVisit(road!);
+    const plain = embedded(page).locator('.feature-Allocation');
+    const withNotDone = embedded(page).locator('.feature-AllocationWithNotDone');
+    expect(await plain.locator('.segment').allTextContents()).toEqual(['Endrückmeldung', 'Teilrückmeldung']);
+    expect(await withNotDone.locator('.segment').allTextContents()).toEqual(['Endrückmeldung', 'Teilrückmeldung', 'Nicht durchgeführt']);
+    expect(await plain.locator('.segment.selected').allTextContents()).toEqual(['Endrückmeldung']);
+
+    await withNotDone.locator('.segment', { hasText: 'Nicht durchgeführt' }).click();
+    expect(await plain.locator('.segment.selected').count()).toBe(0);
+    await plain.locator('.segment', { hasText: 'Teilrückmeldung' }).click();
+    expect(await plain.locator('.segment.selected').allTextContents()).toEqual(['Teilrückmeldung']);
+    expect(await withNotDone.locator('.segment.selected').allTextContents()).toEqual(['Teilrückmeldung']);
+
+    const sent = server.faults.calls('SyncUp');
+    await statusButton(page).click();
+    await expect.poll(() => server.faults.calls('SyncUp'), { timeout: 30000 }).toBe(sent + 1);
+    await expect.poll(() => embedded(page).getAttribute('saving'), { timeout: 30000 }).toBeNull();
+    const held = serverProperties(server, INSPECTION_OID);
+    expect([held.get('ProcessIsDone'), held.get('ProcessIsIgnored')]).toEqual([false, false]);
+    await expect.poll(() => embedded(page).locator('.feature-Allocation .segment.selected').allTextContents()).toEqual(['Teilrückmeldung']);
+
+    await openByAddress(road!, POOL_TASK_OID);
+    await expect.poll(() => title(page)).toBe('Replace the seals');
+    expect(await tile(page, 'Allocation').locator('.segment').allTextContents()).toEqual(['Teilrückmeldung', 'Nicht durchgeführt']);
+    expect(await tile(page, 'Allocation').locator('.segment.selected').allTextContents()).toEqual(['Teilrückmeldung']);
+    expectCleanLog(road!.log);
+  });
+});

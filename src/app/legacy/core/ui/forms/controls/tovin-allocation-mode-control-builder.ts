@@ -72,7 +72,8 @@ export class TovinAllocationModeControlBuilder implements ControlBuilder {
     const withNotDone = feature.GuiType === AllocationControlGuiType.SelectionWithNotDone;
     const shown = SEGMENTS.filter((segment) => (segment.value !== 'ER' || !isPoolOrder) && (segment.value !== 'ND' || withNotDone));
 
-    const control = PageScript.create('div', { className: 'segments' });
+    // the texts are German, which lets the browser hyphenate them in narrow segments
+    const control = PageScript.create('div', { className: 'segments', attrs: { lang: 'de' } });
     const elements = shown.map((segment) => {
       const element = PageScript.create('div', { className: 'segment', text: segment.text, attrs: { value: segment.value } });
       PageScript.on(element, 'click', () => {
