@@ -16,7 +16,7 @@ import { TOKEN_SEPARATOR, TokenExchangeOutput } from '../sync/token-exchange';
 import { DriverSqlLiteStorage } from '../storage/testing/driver-sql-lite-storage';
 import type { AuthConfig } from '../../../db/auth-config';
 import { NodeSqliteDriver } from '../../../../platform/sqlite/node-sqlite';
-import type { HttpClient, HttpRequest } from '../../../../platform/http';
+import { HttpUnreachableError, UnreachableServerText, type HttpClient, type HttpRequest } from '../../../../platform/http';
 import type { InAppBrowserMessage } from '../../../../platform/in-app-browser';
 import { consoleOutput } from '../../../../platform/console';
 import { FakeConsole } from '../../../../platform/testing/fake-console';
@@ -64,7 +64,7 @@ class FakeHttp implements HttpClient {
   send(request: HttpRequest) {
     this.requests.push(request);
     const response = this.fail
-      ? Promise.reject(new Error('offline'))
+      ? Promise.reject(new HttpUnreachableError('Failed to fetch'))
       : Promise.resolve({ status: 200, statusText: 'OK', ok: true, text: async () => JSON.stringify(this.document), bytes: async () => new Uint8Array() });
     return { response, abort: () => undefined };
   }
@@ -269,7 +269,8 @@ describe('interactive sign-in', () => {
     const noAddress = Object.assign(new Device(), { Config: { Authentication: config } });
     await expect(service.Authenticate(noAddress, callbacks, callbacks, callbacks)).rejects.toThrow(/^No URI for a new tenant was provided$/);
     http.fail = true;
-    await expect(service.Authenticate(device, callbacks, callbacks, callbacks)).rejects.toThrow('offline');
+    await expect(service.Authenticate(device, callbacks, callbacks, callbacks)).rejects.toThrow(UnreachableServerText);
+    expect(out.lines).toContain("core.auth.oAuthService - The provider's discovery document reached no server: Failed to fetch");
     http.fail = false;
     http.document = { authorization_endpoint: 'https://idp.example/authorize' };
     serverSignsIn();
@@ -423,7 +424,7 @@ describe('logout and stored sign-in', () => {
       service = new OAuthService({ protectedStorage: vault, inAppBrowser: browser, http });
       await service.AuthenticateUsingExistingToken(device, Number(state.entries.get(CurrentUserKey)), await stored());
       http.fail = true;
-    }, 'offline'],
+    }, UnreachableServerText],
   ])('%s: the logout fails and the user stays signed in', async (_name, arrange, message) => {
     await arrange();
     const tokens = await stored();

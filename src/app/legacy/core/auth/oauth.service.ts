@@ -8,7 +8,7 @@ import type { AuthConfig } from '../../../db/auth-config';
 import type { IOAuthAuthInfo, OAuthTokens } from '../sync/token-exchange';
 import { webProtectedStorage, type ProtectedStorage } from '../../../../platform/protected-storage';
 import { webInAppBrowser, type InAppBrowser, type InAppBrowserMessage } from '../../../../platform/in-app-browser';
-import { FetchHttpClient, type HttpClient } from '../../../../platform/http';
+import { FetchHttpClient, HttpUnreachableError, type HttpClient } from '../../../../platform/http';
 import { checkProviderPage, checkRedirectsOfServer } from './sign-in-checks';
 
 export type { OAuthTokens } from '../sync/token-exchange';
@@ -250,7 +250,10 @@ export class OAuthService {
     const url = config.DiscoveryUrl as string;
     const cached = this.discoveries.get(url);
     if (cached) return cached;
-    const response = await this.platform.http.send({ method: 'GET', url, headers: {} }).response;
+    const response = await this.platform.http.send({ method: 'GET', url, headers: {} }).response.catch((error: unknown) => {
+      if (error instanceof HttpUnreachableError) this.logger.Error(`The provider's discovery document reached no server: ${error.detail}`);
+      throw error;
+    });
     const document = JSON.parse(await response.text()) as DiscoveryDocument;
     this.discoveries.set(url, document);
     return document;
