@@ -95,8 +95,8 @@ export interface SignedInApp {
 }
 
 /** Launches chromium and a fresh reference server, and signs in to the start page at phone size. */
-export async function openSignedInApp(appUrl: string): Promise<SignedInApp> {
-  const session = await launchBrowser();
+export async function openSignedInApp(appUrl: string, chromiumArgs: readonly string[] = []): Promise<SignedInApp> {
+  const session = await launchBrowser(chromiumArgs);
   const server = await startReferenceServer({ port: 0, appOrigins: [appUrl] });
   const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
