@@ -116,8 +116,14 @@ describe('dark mode, links and licences', () => {
     await page.locator('.licenses-panel mat-expansion-panel-header').click();
     await expect.poll(() => page.locator('.licenses-text').textContent()).toMatch(/@angular\/core/);
     expect(await page.locator('#navigationBackButton').count()).toBe(1);
-    await page.locator('#app-scroll-area').evaluate((area) => (area.scrollTop = 2000));
-    expect(await page.locator('#app-scroll-area').evaluate((area) => area.scrollTop)).toBe(2000);
+    // the panel may still be unfolding, so scroll again until the area holds the position
+    await expect
+      .poll(async () => {
+        const area = page.locator('#app-scroll-area');
+        await area.evaluate((element) => (element.scrollTop = 2000));
+        return area.evaluate((element) => element.scrollTop);
+      })
+      .toBe(2000);
     // the toolbar stays on top while the page scrolls beneath it
     expect(await page.locator('.app-toolbar').evaluate((bar) => bar.getBoundingClientRect().top)).toBe(0);
     await page.locator('.scroll-to-top').click();
