@@ -99,6 +99,37 @@ test('the status tap of a selection with one option without damage marks it done
   expect(await dialog().count()).toBe(0);
 });
 
+test('in the dialog the done box refuses until a result is chosen; Crack, then Large, then done, and "Next" saves', async () => {
+  const alerts: string[] = [];
+  const onDialog = (dialogBox: { message(): string; accept(): Promise<void> }) => {
+    alerts.push(dialogBox.message());
+    void dialogBox.accept();
+  };
+  page.on('dialog', onDialog);
+  await tile('Flange seal').click();
+  await dialog().waitFor();
+  const done = dialog().locator('.isdone-checkbox');
+  await done.click();
+  await expect.poll(() => alerts).toEqual(['Missing value for Result']);
+  expect(await done.getAttribute('class')).toBe('isdone-checkbox');
+  const radios = dialog().locator('.feature-SelectionItem .label-container label');
+  expect(await radios.allTextContents()).toEqual(['OK', 'Leak', 'Crack']);
+  await radios.filter({ hasText: 'Crack' }).click();
+  const details = dialog().locator('.feature-SelectionItem select');
+  expect(await details.locator('option').allTextContents()).toEqual(['Details... *', 'Small', 'Large']);
+  await details.selectOption({ label: 'Large' });
+  await done.click();
+  await expect.poll(() => done.getAttribute('class')).toBe('isdone-checkbox checked');
+  await shot('checklist-dialog-done');
+  await navButton('Next').click();
+  await expect.poll(dialogTitle).toBe('Bearing temperature');
+  await navButton('Task overview').click();
+  await dialog().waitFor({ state: 'detached' });
+  page.off('dialog', onDialog);
+  await expect.poll(() => tile('Flange seal').locator('.status-button').getAttribute('class')).toBe('status-button done damage');
+  expect(await tile('Flange seal').locator('.content').textContent()).toContain('Crack: Large');
+});
+
 test('"Next" walks the whole checklist, saving each item; a sync brings the edits to the server', async () => {
   await tile('Shaft seal').click();
   await dialog().waitFor();
@@ -133,9 +164,11 @@ test('"Next" walks the whole checklist, saving each item; a sync brings the edit
   await expect.poll(() => page.locator('mat-snack-bar-container').textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
   expect(serverItem(35011).properties.get('Annotation')).toBe('Checked: Shaft seal');
   expect(serverItem(35018).properties.get('Annotation')).toBe('Checked: Technician signature');
-  const overall = serverItem(35017);
-  expect(overall.properties.get('IsDone')).toBe(true);
-  expect(overall.links).toContain('SelectionItem');
+  for (const oid of [35017, 35012]) {
+    const done = serverItem(oid);
+    expect(done.properties.get('IsDone')).toBe(true);
+    expect(done.links).toContain('SelectionItem');
+  }
   expect(log.errors).toEqual([]);
 });
 

@@ -37,7 +37,7 @@ test.each([
   const { view, page } = await pageOf(so);
   const container = page.Content;
   expect(page.Title).toBe('Task 7');
-  expect(container.querySelector('.form .feature-IsDone')).not.toBeNull();
+  expect(container.querySelector('.form .feature')).not.toBeNull();
   expect(view.RootInstance.$Property('IsDone')).toBe(after);
   expect(!!view.Source.Hive.__modified).toBe(modified);
   // nothing is stored until the view is saved

@@ -1,4 +1,4 @@
-import type { Form, FormItem, Hive, HiveAssociation, HiveInstance, SyncUIDataObject } from '../../../../protocol/protocol';
+import type { Form, FormItem, Hive, HiveAssociation, HiveInstance, ListItem, SyncUIDataObject } from '../../../../protocol/protocol';
 import { content, feature, form, instance, link } from '../../../testing/hive-fixture';
 import { ChecklistAssociations as Ends } from '../checklist-item-hive';
 
@@ -12,6 +12,7 @@ export interface CategoryFixture {
 export interface OptionFixture {
   name: string;
   damage?: boolean;
+  requiresAnnotation?: boolean;
 }
 
 /** One checklist item device task: its category path, definition and what was entered. */
@@ -31,6 +32,12 @@ export interface ChecklistItemFixture {
   options?: OptionFixture[];
   /** Index of the chosen option. */
   chosen?: number;
+  selectionMandatory?: boolean;
+  /** `Mandatory` of the own and the asset property; absent: no such property. */
+  ownMandatory?: boolean;
+  assetMandatory?: boolean;
+  /** Further properties of the checklist item. */
+  itemProperties?: Record<string, unknown>;
   /** Items of the form's top section; by default a text box of the annotation. */
   formItems?: FormItem[];
 }
@@ -46,6 +53,8 @@ export function checklistPaths(oid: number) {
     definition: `${hex(oid)}@a6`,
     type: `${hex(oid)}@a7`,
     selection: `${hex(oid)}@a8`,
+    ownProperty: `${hex(oid)}@ab`,
+    assetProperty: `${hex(oid)}@ac`,
     option: (index: number) => `${hex(oid * 16 + index)}@a9`,
     damage: (index: number) => `${hex(oid * 16 + index)}@aa`,
   };
@@ -61,7 +70,7 @@ function end(source: string, ends: { SourceEndName: string; TargetEndName: strin
 /** The hive of one checklist item device task. */
 export function checklistItemHive(fixture: ChecklistItemFixture): Hive {
   const paths = checklistPaths(fixture.oid);
-  const item: Record<string, unknown> = { IsDone: fixture.isDone ?? null };
+  const item: Record<string, unknown> = { IsDone: fixture.isDone ?? null, ...fixture.itemProperties };
   if (fixture.annotation !== undefined) item['Annotation'] = fixture.annotation;
   const instances: HiveInstance[] = [
     instance(paths.root, {}, 'root'),
@@ -94,10 +103,10 @@ export function checklistItemHive(fixture: ChecklistItemFixture): Hive {
     links.push(end(leaf, Ends.ChecklistDefinition, CHECKLIST_DEFINITION));
   }
   if (fixture.options) {
-    instances.push(instance(paths.selection, { IsMandatory: false }));
+    instances.push(instance(paths.selection, { IsMandatory: fixture.selectionMandatory ?? false }));
     links.push(end(paths.definition, Ends.Selection, paths.selection));
     fixture.options.forEach((option, index) => {
-      instances.push(instance(paths.option(index), { Value: option.name }));
+      instances.push(instance(paths.option(index), { Value: option.name, RequiresAnnotation: option.requiresAnnotation ?? false }));
       links.push(end(paths.selection, Ends.SelectionOptions, paths.option(index)));
       if (option.damage) {
         instances.push(instance(paths.damage(index), { Name: option.name }));
@@ -106,7 +115,21 @@ export function checklistItemHive(fixture: ChecklistItemFixture): Hive {
     });
     if (fixture.chosen !== undefined) links.push(end(paths.item, Ends.SelectionItem, paths.option(fixture.chosen)));
   }
+  if (fixture.ownMandatory !== undefined) {
+    instances.push(instance(paths.ownProperty, { Mandatory: fixture.ownMandatory }));
+    links.push(end(paths.definition, Ends.OwnProperty, paths.ownProperty));
+  }
+  if (fixture.assetMandatory !== undefined) {
+    instances.push(instance(paths.assetProperty, { Mandatory: fixture.assetMandatory }));
+    links.push(end(paths.definition, Ends.AssetProperty, paths.assetProperty));
+  }
   return { Instances: instances, Associations: links };
+}
+
+/** The selection's options as list rows, for the form's result choice. */
+export function optionRows(fixture: ChecklistItemFixture): ListItem[] {
+  const paths = checklistPaths(fixture.oid);
+  return (fixture.options ?? []).map((option, index) => ({ OPath: paths.option(index), Text: option.name, Value: option.name }) as ListItem);
 }
 
 /** The item's content: its hive, and a form whose top section holds the annotation by default. */
