@@ -32,9 +32,10 @@ const notice = (tab: Tab) => tab.document.querySelector('.tab-notice');
 const noticeTexts = (tab: Tab) => [...(notice(tab)?.children ?? [])].map((child) => child.textContent);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
+/** Taps the notice's button and waits until the tab holds the files. */
 async function tap(tab: Tab): Promise<void> {
   tab.document.querySelector<HTMLButtonElement>('.tab-notice-action')!.click();
-  await settle();
+  await tab.started;
 }
 
 describe('holding the database files in one tab', () => {
