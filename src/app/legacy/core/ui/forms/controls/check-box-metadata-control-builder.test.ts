@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Module } from '../../../module';
 import type { Feature, FormItem, ListItem } from '../../../protocol/protocol';
 import { feature, form, section } from '../../testing/hive-fixture';
@@ -130,5 +130,18 @@ describe('the status selection', () => {
     await settle(120);
     const marked = host.querySelector('.name-checklist-item')!;
     expect([marked.classList.contains('name-Outer'), marked.hasAttribute('disabled')]).toEqual([true, true]);
+  });
+
+  test('without a titled section the retry goes on only while the feature is in the page', async () => {
+    const lookups = vi.spyOn(Element.prototype, 'closest');
+    const tile = f.build(status(), itemView({}));
+    await settle(250);
+    const whileShown = lookups.mock.calls.length;
+    expect(whileShown).toBeGreaterThan(2);
+    tile.remove();
+    await settle(250);
+    const afterLeaving = lookups.mock.calls.length;
+    await settle(250);
+    expect(lookups.mock.calls.length).toBe(afterLeaving);
   });
 });
