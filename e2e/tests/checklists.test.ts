@@ -130,6 +130,28 @@ test('in the dialog the done box refuses until a result is chosen; Crack, then L
   expect(await tile('Flange seal').locator('.content').textContent()).toContain('Crack: Large');
 });
 
+test('the description icon shows its text; the last damage is taken over into the result and the annotation', async () => {
+  const alerts: string[] = [];
+  const onDialog = (dialogBox: { message(): string; accept(): Promise<void> }) => {
+    alerts.push(dialogBox.message());
+    void dialogBox.accept();
+  };
+  page.on('dialog', onDialog);
+  await tile('Shaft seal').click();
+  await dialog().waitFor();
+  await dialog().locator('.feature-Description .description').click();
+  await expect.poll(() => alerts).toEqual(['Look for oil at the shaft exit.']);
+  await dialog().locator('.takeover-button').click();
+  const result = dialog().locator('.feature-SelectionItem');
+  await expect.poll(() => result.locator('label:has(input:checked)').allTextContents()).toEqual(['Crack']);
+  expect(await result.locator('select option:checked').textContent()).toBe('Large');
+  expect(await dialog().locator('.feature-Annotation textarea, .feature-Annotation input').first().inputValue()).toBe('Crack at the flange, 2 cm');
+  await navButton('Task overview').click();
+  await dialog().waitFor({ state: 'detached' });
+  page.off('dialog', onDialog);
+  expect(await tile('Shaft seal').locator('.content').textContent()).toContain('Crack: Large');
+});
+
 test('"Next" walks the whole checklist, saving each item; a sync brings the edits to the server', async () => {
   await tile('Shaft seal').click();
   await dialog().waitFor();
