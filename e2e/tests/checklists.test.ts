@@ -37,6 +37,17 @@ const shot = async (name: string) => {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 };
 
+/** Accepts the page's alert boxes and keeps their texts until stopped. */
+function collectAlerts(): { alerts: string[]; stop: () => void } {
+  const alerts: string[] = [];
+  const onDialog = (box: { message(): string; accept(): Promise<void> }) => {
+    alerts.push(box.message());
+    void box.accept();
+  };
+  page.on('dialog', onDialog);
+  return { alerts, stop: () => page.off('dialog', onDialog) };
+}
+
 /** The server's hive of a checklist item: the checklist item's properties and its links. */
 function serverItem(oid: number): { properties: Map<string, unknown>; links: string[] } {
   const hive = server.dataset.get(oid)!.Content as {
@@ -100,12 +111,7 @@ test('the status tap of a selection with one option without damage marks it done
 });
 
 test('in the dialog the done box refuses until a result is chosen; Crack, then Large, then done, and "Next" saves', async () => {
-  const alerts: string[] = [];
-  const onDialog = (dialogBox: { message(): string; accept(): Promise<void> }) => {
-    alerts.push(dialogBox.message());
-    void dialogBox.accept();
-  };
-  page.on('dialog', onDialog);
+  const { alerts, stop } = collectAlerts();
   await tile('Flange seal').click();
   await dialog().waitFor();
   const done = dialog().locator('.isdone-checkbox');
@@ -125,18 +131,13 @@ test('in the dialog the done box refuses until a result is chosen; Crack, then L
   await expect.poll(dialogTitle).toBe('Bearing temperature');
   await navButton('Task overview').click();
   await dialog().waitFor({ state: 'detached' });
-  page.off('dialog', onDialog);
+  stop();
   await expect.poll(() => tile('Flange seal').locator('.status-button').getAttribute('class')).toBe('status-button done damage');
   expect(await tile('Flange seal').locator('.content').textContent()).toContain('Crack: Large');
 });
 
 test('the description icon shows its text; the last damage is taken over into the result and the annotation', async () => {
-  const alerts: string[] = [];
-  const onDialog = (dialogBox: { message(): string; accept(): Promise<void> }) => {
-    alerts.push(dialogBox.message());
-    void dialogBox.accept();
-  };
-  page.on('dialog', onDialog);
+  const { alerts, stop } = collectAlerts();
   await tile('Shaft seal').click();
   await dialog().waitFor();
   await dialog().locator('.feature-Description .description').click();
@@ -148,7 +149,7 @@ test('the description icon shows its text; the last damage is taken over into th
   expect(await dialog().locator('.feature-Annotation textarea, .feature-Annotation input').first().inputValue()).toBe('Crack at the flange, 2 cm');
   await navButton('Task overview').click();
   await dialog().waitFor({ state: 'detached' });
-  page.off('dialog', onDialog);
+  stop();
   expect(await tile('Shaft seal').locator('.content').textContent()).toContain('Crack: Large');
 });
 
