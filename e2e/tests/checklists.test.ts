@@ -209,3 +209,10 @@ test('a page built again scrolls its form back to where the last tile tap left i
   await expect.poll(() => form.evaluate((element) => element.scrollTop)).toBe(150);
   expect(log.errors).toEqual([]);
 });
+
+test('a checklist whose definition turns the sort order off shows the names alone', async () => {
+  await openObjectPage(page, server, 35100);
+  await list().locator('.search-box').waitFor();
+  await expect.poll(() => titles().allTextContents()).toEqual(['Site', 'Access', 'Access road clear', 'Fence intact']);
+  expect(log.errors).toEqual([]);
+});
