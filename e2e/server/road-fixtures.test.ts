@@ -26,6 +26,11 @@ const INTENDED: Record<number, Record<string, Intended>> = {
     InspectionLink: { builder: 'SyncObjectLinkControlBuilder', meanwhile: 'LabelFeatureControlBuilder' },
     PumpLink: { builder: 'SyncObjectLinkControlBuilder', meanwhile: 'LabelFeatureControlBuilder' },
     Objects: { builder: 'SyncObjectListControlBuilder', meanwhile: 'ListControlBuilder' },
+    WelcomeCard: 'WelcomeCardPageControlBuilder',
+    OrderCard: 'OrderCardPageNavigationControlBuilder',
+    AssetCard: 'AssetCardPageNavigationControlBuilder',
+    OrdersCard: 'CardPageNavigationControlBaseBuilder',
+    WeatherCard: { builder: 'WeatherPageControlBuilder', meanwhile: 'DebugFallbackControlBuilder' },
   },
   4001: {
     Code: 'LabelFeatureControlBuilder',

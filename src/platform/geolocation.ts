@@ -59,6 +59,15 @@ export interface GeolocationPlatform {
   addOrientationListener(type: OrientationEventType, listener: OrientationListener): void;
   /** Sets the window's one plain "deviceorientation" handler, replacing the one set before. */
   setOrientationHandler(listener: OrientationListener): void;
+  /**
+   * Asks for the orientation events where the system guards them (iOS, during a tap only);
+   * gives the answer, "granted" where nothing is asked.
+   */
+  requestOrientationPermission(): Promise<string>;
+}
+
+interface GuardedOrientationEvents {
+  requestPermission?: () => Promise<string>;
 }
 
 interface CompassOrientationEvent extends DeviceOrientationEvent {
@@ -108,5 +117,11 @@ export class WebGeolocation implements GeolocationPlatform {
 
   setOrientationHandler(listener: OrientationListener): void {
     this.host.ondeviceorientation = (event) => listener(readingOf(event));
+  }
+
+  async requestOrientationPermission(): Promise<string> {
+    const events = (this.host as unknown as { DeviceOrientationEvent?: GuardedOrientationEvents }).DeviceOrientationEvent;
+    if (typeof events?.requestPermission !== 'function') return 'granted';
+    return events.requestPermission();
   }
 }

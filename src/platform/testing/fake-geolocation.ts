@@ -34,6 +34,9 @@ export class FakeGeolocation implements GeolocationPlatform {
   readonly cleared: number[] = [];
   readonly requests: PositionRequest[] = [];
   readonly orientationListeners: Array<{ type: OrientationEventType; listener: OrientationListener }> = [];
+  /** The answer to the next orientation permission requests; a thrown error when an Error. */
+  orientationAnswer: string | Error = 'granted';
+  orientationRequests = 0;
   /** How often the plain handler was set. */
   handlerSets = 0;
   private handler: OrientationListener | undefined;
@@ -65,6 +68,11 @@ export class FakeGeolocation implements GeolocationPlatform {
   setOrientationHandler(listener: OrientationListener): void {
     this.handler = listener;
     this.handlerSets++;
+  }
+  async requestOrientationPermission(): Promise<string> {
+    this.orientationRequests++;
+    if (this.orientationAnswer instanceof Error) throw this.orientationAnswer;
+    return this.orientationAnswer;
   }
 
   /** Sends a position to every running watch. */

@@ -1,4 +1,77 @@
-import { PlaceholderControlBuilder } from '../placeholder-control-builder';
+import { PageScript } from '../../../dom/page-script';
+import { Module } from '../../../module';
+import type { Feature } from '../../../protocol/protocol';
+import type { ControlContext, ControlOptions, ViewContext } from '../control-builder';
+import { firstStyle } from '../single-feature-control-builder';
+import { CardPageControlBaseBuilder } from './card-page-control-base-builder';
 
-/** Place 26 of the registry; takes no item until the control is built. */
-export class CardPageNavigationControlBaseBuilder extends PlaceholderControlBuilder {}
+/** How long a tap on a card waits before it acts, so that the press shows. */
+export const CardClickDelayMilliseconds = 350;
+
+/** Older texts begin with this line, which the card leaves out. */
+const LegacyFirstLine = '{0}\n';
+
+/** The card's text: `Format` without its wrapping quotes, or null when there is none. */
+export function CardFormatText(feature: Feature): string | null {
+  const format = feature.Format;
+  if (typeof format !== 'string' || format === '') return null;
+  return format.slice(1, -1);
+}
+
+/** A card that shows lines of text and opens the device page its style `target-page` names. */
+export class CardPageNavigationControlBaseBuilder extends CardPageControlBaseBuilder {
+  GetGuiType(): string {
+    return 'CardPageNavigationControl';
+  }
+
+  override GetCssClasses(): string[] {
+    return [...super.GetCssClasses(), 'clickable'];
+  }
+
+  /** Without a target page the tile is hidden and nothing is built. */
+  override Create(vc: ViewContext, options: ControlOptions, tile: HTMLElement): ControlContext {
+    const target = firstStyle((options.Item as Feature).Styles, 'target-page')?.Value;
+    if (typeof target !== 'string' || target === '') {
+      tile.hidden = true;
+      return {};
+    }
+    const result = super.Create(vc, options, tile);
+    PageScript.on(result.control!, 'click', () => {
+      setTimeout(() => void this.RunClick(target), CardClickDelayMilliseconds);
+    });
+    return result;
+  }
+
+  private async RunClick(target: string): Promise<void> {
+    try {
+      await this.BeforeHandleClick(target);
+    } catch {
+      return;
+    }
+    this.HandleClick(target);
+  }
+
+  /** Completes when the card may act on a tap. */
+  BeforeHandleClick(_target: string): Promise<void> {
+    return Promise.resolve();
+  }
+
+  HandleClick(target: string): void {
+    Module.UiService.Route(`#DevicePage=${target}`);
+  }
+
+  /** One span per line of the text; the title, or a marked lack of one, when there is no text. */
+  BuildCardText(options: ControlOptions): HTMLElement {
+    const feature = options.Item as Feature;
+    const container = PageScript.create('div');
+    const text = (CardFormatText(feature) ?? '').replace(LegacyFirstLine, '');
+    if (text !== '') {
+      for (const line of text.split('\n')) container.appendChild(PageScript.create('span', { text: line }));
+    } else if (typeof feature.Title === 'string') {
+      container.textContent = feature.Title;
+    } else {
+      container.textContent = `<${Module.Resources.NoTitleDefined}>`;
+    }
+    return container;
+  }
+}
