@@ -22,3 +22,5 @@ export class WebExternalBrowser implements ExternalBrowser {
     this.host.open(url, '_blank', 'noopener,noreferrer');
   }
 }
+
+export const externalBrowser: ExternalBrowser = new WebExternalBrowser(typeof window === 'undefined' ? { open: () => null } : window);
