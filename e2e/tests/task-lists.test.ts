@@ -166,28 +166,43 @@ describe('the asset list', () => {
   test('shows icon, number, name and distance, nearest first; typing part of a name in its case narrows the rows', async () => {
     await openDevicePage('assets', 'asset-task-list');
     const assets = rows('asset-task-list');
+    // the assets of the asset map's page stand among them
     await expect.poll(() => assets.locator('.text-container > .text').allTextContents()).toEqual([
+      'Pump station Nord',
+      'Valve chamber V-12',
+      'Switch cabinet S-4',
       'Gate valve V-7',
       'Pump station South',
       'Drive motor M-3',
       'Switch W-12',
       'Spare pump P-9',
+      'Spare motor M-8',
     ]);
-    expect(await assets.locator('.title').allTextContents()).toEqual(['A-5202', 'A-5201', 'Drive motor M-3', 'A-5203', 'A-5205']);
-    expect(await assets.locator('.geo-text').count()).toBe(4);
-    await expect.poll(() => assets.locator('svg.icon').count()).toBe(5);
+    expect(await assets.locator('.title').allTextContents()).toEqual([
+      'A-5001',
+      'A-5002',
+      'A-5003',
+      'A-5202',
+      'A-5201',
+      'Drive motor M-3',
+      'A-5203',
+      'A-5205',
+      'A-5004',
+    ]);
+    expect(await assets.locator('.geo-text').count()).toBe(7);
+    await expect.poll(() => assets.locator('svg.icon').count()).toBe(9);
     const search = page.locator('app-device-page .asset-task-list .so-list-searchBar input');
     expect(await search.getAttribute('placeholder')).toBe('Search by name, number, tag');
 
     const visible = () => assets.evaluateAll((all) => all.filter((row) => !(row as HTMLElement).hidden).map((row) => row.querySelector('.text-container > .text')!.textContent));
     await search.pressSequentially('Pump');
-    await expect.poll(visible).toEqual(['Pump station South']);
+    await expect.poll(visible).toEqual(['Pump station Nord', 'Pump station South']);
     await search.fill('');
     await search.pressSequentially('pump');
     await expect.poll(visible).toEqual(['Spare pump P-9']);
     await search.fill('');
     await search.press('Backspace');
-    await expect.poll(visible).toHaveLength(5);
+    await expect.poll(visible).toHaveLength(9);
   });
 
   test('a scanned SGTIN opens its asset’s page', async () => {
