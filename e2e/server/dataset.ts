@@ -302,7 +302,10 @@ export class ServerDataset {
     return { Version: this.currentVersion, IsFullSync: false, Changes: changed.map((c) => c.oid) };
   }
 
-  /** The change record that sync down hands out for an id, "__type" first. */
+  /**
+   * The change record that sync down hands out for an id, "__type" first. Its content is the
+   * stored record itself, to be written out at once and never changed.
+   */
   changeRecord(oid: number): JsonRecord | undefined {
     const object = this.live.get(oid);
     if (object) {
@@ -312,7 +315,7 @@ export class ServerDataset {
         DependantOn: object.DependantOn,
         Role: object.Role,
         IsOneWay: object.IsOneWay,
-        Content: clone(object.Content),
+        Content: object.Content,
       };
     }
     const gone = this.deleted.get(oid);

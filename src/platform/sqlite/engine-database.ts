@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteError, type SqlValue, type StatementResult, type StatementRunner } from './sqlite-connection';
+import { EngineBinder } from './engine-binder';
 
 const CACHED_STATEMENTS = 64;
 const SCHEMA_CHANGE = /^\s*(?:CREATE|ALTER|DROP)\b/i;
@@ -44,12 +45,14 @@ function counters(sqlite3: Sqlite3Static): Counters {
 export class EngineDatabase implements StatementRunner {
   private readonly statements = new Map<string, Prepared>();
   private readonly counters: Counters;
+  private readonly binder: EngineBinder;
 
   constructor(
     sqlite3: Sqlite3Static,
     readonly db: Database,
   ) {
     this.counters = counters(sqlite3);
+    this.binder = new EngineBinder(sqlite3, db);
   }
 
   run(sql: string, args: readonly SqlValue[], wantRows: boolean, inTransaction = false): StatementResult {
@@ -63,7 +66,7 @@ export class EngineDatabase implements StatementRunner {
       if (args.length !== prepared.parameters) {
         throw new SqliteError(`Statement takes ${String(prepared.parameters)} arguments, ${String(args.length)} given`);
       }
-      if (args.length > 0) stmt.bind(args as SqlValue[]);
+      if (args.length > 0) this.binder.bind(stmt, args);
       let columns: string[] = [];
       const rows: SqlValue[][] = [];
       if (wantRows) {
@@ -74,13 +77,10 @@ export class EngineDatabase implements StatementRunner {
           for (let c = 0; c < count; c++) row[c] = stmt.get(c) as SqlValue;
           rows.push(row);
         }
+        stmt.reset(true);
       } else {
-        while (stmt.step()) {
-          // rows of a statement run for its effect are dropped
-        }
+        this.binder.runToEnd(stmt);
       }
-      if (args.length > 0) stmt.reset(true);
-      else stmt.reset();
       // a changed schema may change the columns of cached statements
       if (SCHEMA_CHANGE.test(sql)) this.finalizeStatements();
       return {

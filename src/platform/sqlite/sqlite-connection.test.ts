@@ -13,12 +13,13 @@ const drivers: [string, () => SqliteDriver][] = [
 describe.each(drivers)('SQLite connection %s', (_label, makeDriver) => {
   test('binds arguments and gives values back with their types', async () => {
     const db = await makeDriver().open('values.sqlite');
-    await db.execute('CREATE TABLE t (a, b, c, d, e)');
+    await db.execute('CREATE TABLE t (a, b, c, d, e, f, g, h)');
     const bytes = new Uint8Array([0, 1, 255]);
-    const result = await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', ["it's; DROP TABLE t", 1609459200.25, 42, null, bytes]);
+    const values = ["it's; DROP TABLE t", 1609459200.25, 42, null, bytes, 2 ** 40, -(2 ** 31), 'Zähler € 😀'];
+    const result = await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?, ?, ?, ?)', values);
     expect(result).toEqual({ changes: 1, lastInsertRowId: 1 });
-    const [row] = await db.query('SELECT a, b, c, d, e FROM t WHERE c = ?', [42]);
-    expect({ ...row }).toEqual({ a: "it's; DROP TABLE t", b: 1609459200.25, c: 42, d: null, e: bytes });
+    const [row] = await db.query('SELECT a, b, c, d, e, f, g, h FROM t WHERE c = ? AND h = ?', [42, 'Zähler € 😀']);
+    expect({ ...row }).toEqual({ a: "it's; DROP TABLE t", b: 1609459200.25, c: 42, d: null, e: bytes, f: 2 ** 40, g: -(2 ** 31), h: 'Zähler € 😀' });
     expect(Object.getPrototypeOf(row)).toBeNull();
   });
 

@@ -60,3 +60,29 @@ export function floorQuery(db: Database, selects: readonly string[]): { ms: numb
   db.exec('COMMIT');
   return { ms: performance.now() - start, rows };
 }
+
+/**
+ * Stores the rows chunk by chunk on the engine directly: prepared statements, one transaction
+ * per chunk. Gives the whole time and each chunk's, in milliseconds.
+ */
+export function floorChunks(db: Database, chunks: readonly (readonly PlannedStatement[])[]): { ms: number; chunkMs: number[] } {
+  const statements = new Map<string, PreparedStatement>();
+  const chunkMs: number[] = [];
+  const start = performance.now();
+  for (const chunk of chunks) {
+    const chunkStart = performance.now();
+    db.exec('BEGIN IMMEDIATE');
+    for (const { sql, args } of chunk) {
+      let stmt = statements.get(sql);
+      if (!stmt) statements.set(sql, (stmt = db.prepare(sql)));
+      stmt.bind(args);
+      stmt.step();
+      stmt.reset(true);
+    }
+    db.exec('COMMIT');
+    chunkMs.push(performance.now() - chunkStart);
+  }
+  const ms = performance.now() - start;
+  for (const stmt of statements.values()) stmt.finalize();
+  return { ms, chunkMs: chunkMs.slice(1) };
+}

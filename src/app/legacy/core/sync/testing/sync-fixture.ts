@@ -97,7 +97,9 @@ export async function startSyncFixture(options: SyncFixtureOptions = {}): Promis
   access.Uri = server.url;
   Module.SyncAccess = access;
 
-  const storage = new DriverSqlLiteStorage(options.driver ?? new NodeSqliteDriver(), `data_sync_${String(++databases)}.sqlite`);
+  const driver = options.driver ?? new NodeSqliteDriver();
+  const databaseName = `data_sync_${String(++databases)}.sqlite`;
+  const storage = new DriverSqlLiteStorage(driver, databaseName);
   await storage.init();
   Module.Storage = storage;
 
@@ -146,6 +148,7 @@ export async function startSyncFixture(options: SyncFixtureOptions = {}): Promis
     logged: () => debug.CachingAppender.GetMessages().map((message) => String(message.Message)),
     stop: async () => {
       await storage.close();
+      await driver.delete(databaseName);
       if (own) await server.stop();
       resetModuleForTests();
     },
