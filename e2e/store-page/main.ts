@@ -23,12 +23,15 @@ import {
   measureStore,
   persistPlan,
 } from '../../src/app/legacy/core/storage/testing/store-bench';
+import { startSignedInDevice, type SignedInDeviceOptions } from '../../src/app/legacy/core/sync/testing/signed-in-device';
+import { storedChunks, timeFullSync, type SyncBenchRun, type TimedRun } from '../../src/app/legacy/core/sync/testing/sync-bench';
 
 Module.DebugService = new DebugService({ log: () => undefined, error: (...values) => console.error(...values) });
 Module.UiService = new CoreUiService(Module.DebugService);
 
 const TENANT = 'data_tenant_7.sqlite';
 const BENCH = 'bench.sqlite';
+const SYNC_BENCH = 'data_bench_sync.sqlite';
 
 async function openStore(name: string): Promise<DriverSqlLiteStorage> {
   const store = new DriverSqlLiteStorage(webSqliteDriver(), name);
@@ -111,22 +114,46 @@ async function many(count: number): Promise<number> {
   return written;
 }
 
-async function floor(): Promise<{ persistMs: number; queryMs: number; rows: number }> {
+/** Runs the engine floor in a worker of its own, as the database worker runs the engine. */
+async function floorWorker<T>(request: unknown): Promise<T> {
   const worker = new Worker(new URL('./bench-floor.worker.ts', import.meta.url), { type: 'module' });
   try {
-    return await new Promise((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<{ error?: string; persistMs: number; queryMs: number; rows: number }>) =>
-        event.data.error ? reject(new Error(event.data.error)) : resolve(event.data);
+    return await new Promise<T>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<T & { error?: string }>) => (event.data.error ? reject(new Error(event.data.error)) : resolve(event.data));
       worker.onerror = () => reject(new Error('The floor worker failed'));
-      worker.postMessage({
-        scripts: SchemaDefinitions.map((definition) => definition.Script),
-        plan: persistPlan(makeBenchObjects()),
-        selects: benchSelects(),
-      });
+      worker.postMessage(request);
     });
   } finally {
     worker.terminate();
   }
+}
+
+const scripts = () => SchemaDefinitions.map((definition) => definition.Script);
+
+function floor(): Promise<{ persistMs: number; queryMs: number; rows: number }> {
+  return floorWorker({ scripts: scripts(), plan: persistPlan(makeBenchObjects()), selects: benchSelects() });
+}
+
+/** The page's heap in MB where the browser tells it (the database worker's is not included). */
+const pageHeapMB = (): number | null => {
+  const memory = (performance as { memory?: { usedJSHeapSize: number } }).memory;
+  return memory ? memory.usedJSHeapSize / 2 ** 20 : null;
+};
+
+/**
+ * One full synchronisation through the database worker into a fresh tenant database, then the
+ * same rows stored by the engine directly in a worker of its own.
+ */
+async function syncRound(input: Omit<SignedInDeviceOptions, 'driver' | 'databaseName'>): Promise<{ sync: SyncBenchRun; floor: TimedRun }> {
+  const driver = webSqliteDriver();
+  await driver.delete(SYNC_BENCH);
+  const device = await startSignedInDevice({ ...input, driver, databaseName: SYNC_BENCH });
+  const run = await timeFullSync(device.service, pageHeapMB);
+  const chunks = await storedChunks(device.storage);
+  await device.storage.close();
+  await driver.delete(SYNC_BENCH);
+  const rows = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+  return { sync: { ...run, rows }, floor: await floorWorker<TimedRun>({ scripts: scripts(), chunks }) };
 }
 
 /** The store's figures through the worker beside the floor; printed lines. */
@@ -148,5 +175,5 @@ async function bench(): Promise<string[]> {
   });
 }
 
-(window as unknown as { storePage: unknown }).storePage = { write, read, remove, bench, many };
+(window as unknown as { storePage: unknown }).storePage = { write, read, remove, bench, many, syncRound };
 document.title = 'store page ready';

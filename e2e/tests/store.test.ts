@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { build } from 'vite';
 import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { launchBrowser, recordPage, type BrowserSession } from '../harness/browser';
 import { serveStatic, type StaticServer } from '../harness/static-server';
+import { bundleStorePage } from '../store-page/bundle';
+import { startReferenceServer } from '../server/reference-server';
+import { generateObjects } from '../server/dataset';
+import { signInDevice } from '../server/http-sign-in';
+import { TEST_USER_EMAIL } from '../server/identity-provider';
+import { formatSyncBench, type SyncBenchRun, type TimedRun } from '../../src/app/legacy/core/sync/testing/sync-bench';
 
 // The object store in Chromium: a small page built around the store and the database worker.
 
@@ -17,16 +22,11 @@ interface StorePage {
   remove(): Promise<{ before: boolean; deleted: boolean; after: boolean }>;
   bench(): Promise<string[]>;
   many(count: number): Promise<number>;
+  syncRound(input: unknown): Promise<{ sync: SyncBenchRun; floor: TimedRun }>;
 }
 
 beforeAll(async () => {
-  await build({
-    root: resolve('e2e/store-page'),
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-    worker: { format: 'es' },
-  });
+  await bundleStorePage(outDir);
   server = await serveStatic(outDir);
   session = await launchBrowser();
 });
@@ -93,4 +93,23 @@ test('store figures through the worker beside the engine floor', async () => {
   expect(lines).toHaveLength(3);
   expect(log.errors).toEqual([]);
   await context.close();
+});
+
+test('a full synchronisation through the worker stores every object; its figures beside the engine', async () => {
+  const objects = 1000;
+  const reference = await startReferenceServer({ dataset: { objects: generateObjects(objects) } });
+  const { context, page, log } = await openPage();
+  try {
+    const registered = await signInDevice(reference);
+    const input = { server: reference, registered, userName: TEST_USER_EMAIL };
+    const plain = JSON.parse(JSON.stringify({ ...input, server: { url: reference.url, clientId: reference.clientId, discoveryUrl: reference.discoveryUrl, redirectUri: reference.redirectUri } }));
+    const { sync, floor } = await page.evaluate((given) => (window as unknown as { storePage: StorePage }).storePage.syncRound(given), plain);
+    expect(sync.rows).toBe(2 * objects);
+    expect(reference.requests.filter((call) => call.functionName === 'SyncDownPartial')).toHaveLength(objects / 50);
+    for (const line of formatSyncBench('Chromium, one cold round', [{ objects, syncs: [sync], floors: [floor] }], 3)) console.log(line);
+    expect(log.errors).toEqual([]);
+  } finally {
+    await context.close();
+    await reference.stop();
+  }
 });

@@ -2,41 +2,30 @@
 // database, the way a signed-in device has it; for Node tests and measurements.
 import { randomUUID } from 'node:crypto';
 import { Module, resetModuleForTests } from '../../module';
-import { DebugService } from '../../logging/debug.service';
-import { ResourcesEN } from '../../resources/resources-en';
-import { AppParameterService } from '../../app-parameter.service';
-import { CoreUiService, type CollectionChangedData } from '../../ui/forms/core-ui.service';
-import { CachingService } from '../../caching.service';
-import { AuthMode, SyncServiceStatus, TableName } from '../../vocabulary';
+import type { DebugService } from '../../logging/debug.service';
+import type { CollectionChangedData } from '../../ui/forms/core-ui.service';
+import { SyncServiceStatus, TableName } from '../../vocabulary';
 import {
   SynchronizedObject,
   SynchronizedObjectClassInfo,
   SynchronizedObjectData,
   SynchronizedObjectDataClassInfo,
-  User,
-  UserTokenProtection,
+  type User,
 } from '../../protocol/model';
 import { Helpers } from '../../helpers';
 import { StorageHelper } from '../../storage/storage-helper';
 import type { SyncUIDataObject } from '../../protocol/protocol';
-import { DriverSqlLiteStorage } from '../../storage/testing/driver-sql-lite-storage';
+import type { DriverSqlLiteStorage } from '../../storage/testing/driver-sql-lite-storage';
 import { NodeSqliteDriver } from '../../../../../platform/sqlite/node-sqlite';
 import type { SqliteDriver } from '../../../../../platform/sqlite/sqlite-connection';
-import { FetchHttpClient } from '../../../../../platform/http';
-import { FakeConsole } from '../../../../../platform/testing/fake-console';
-import { FakeDeviceInfo } from '../../../../../platform/testing/fake-device-info';
-import { FakeProtectedStorage } from '../../../../../platform/testing/fake-protected-storage';
 import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from '../../../../../../e2e/server/reference-server';
 import { signInDevice, type RegisteredDevice } from '../../../../../../e2e/server/http-sign-in';
 import { TEST_USER_EMAIL } from '../../../../../../e2e/server/identity-provider';
-import { AjaxSync } from '../ajax-sync';
-import { SyncService, type SyncStatusInfo } from '../sync.service';
+import type { AjaxSync } from '../ajax-sync';
+import { startSignedInDevice, type SyncParameters } from './signed-in-device';
+import type { SyncService, SyncStatusInfo } from '../sync.service';
 
-/** The application parameters the synchronisation reads. */
-export interface SyncParameters {
-  BlockSyncOnError: boolean;
-  MergeMetadataOnSyncDown: boolean;
-}
+export type { SyncParameters } from './signed-in-device';
 
 export interface SyncFixtureOptions {
   /** A server to reuse; a new one is started otherwise (and stopped by `stop`). */
@@ -72,49 +61,20 @@ let databases = 0;
 
 export async function startSyncFixture(options: SyncFixtureOptions = {}): Promise<SyncFixture> {
   resetModuleForTests();
-  const debug = new DebugService(new FakeConsole());
-  Module.DebugService = debug;
-  Module.Resources = ResourcesEN;
-  const defaults = new AppParameterService();
-  const parameters: SyncParameters = {
-    BlockSyncOnError: options.parameters?.BlockSyncOnError ?? defaults.BlockSyncOnError,
-    MergeMetadataOnSyncDown: options.parameters?.MergeMetadataOnSyncDown ?? defaults.MergeMetadataOnSyncDown,
-  };
-  Module.Parameters = parameters as unknown as AppParameterService;
-  Module.UiService = new CoreUiService(debug);
-  Module.Cache = new CachingService();
-  UserTokenProtection.Use(new FakeProtectedStorage());
-
   const own = !options.server;
   const server = options.server ?? (await startReferenceServer({ dataset: options.dataset }));
   const deviceId = `dev-${randomUUID().slice(0, 8)}`;
   const registered = await signInDevice(server, deviceId);
-
-  const access = new AjaxSync(new FetchHttpClient(), () => ({
-    getBearerToken: async () => registered.identityToken,
-    TryRenew: async () => false,
-  }));
-  access.Uri = server.url;
-  Module.SyncAccess = access;
-
   const driver = options.driver ?? new NodeSqliteDriver();
   const databaseName = `data_sync_${String(++databases)}.sqlite`;
-  const storage = new DriverSqlLiteStorage(driver, databaseName);
-  await storage.init();
-  Module.Storage = storage;
-
-  const service = new SyncService({}, new FakeDeviceInfo({ uuid: deviceId }));
-  Module.SyncService = service;
-  await service.InitializeDevice(null, {
-    Mode: AuthMode.OAuth,
-    ClientID: server.clientId,
-    DiscoveryUrl: server.discoveryUrl,
-    RedirectUri: server.redirectUri,
-    Scope: 'email profile openid offline_access',
-    UsernameClaim: 'email',
+  const { service, storage, access, debug, user, parameters } = await startSignedInDevice({
+    server,
+    registered,
+    userName: TEST_USER_EMAIL,
+    driver,
+    databaseName,
+    parameters: options.parameters,
   });
-  const user = Object.assign(new User(), { Name: TEST_USER_EMAIL, Token: registered.userToken, Title: 'Inspector', DeviceId: service.DeviceOid });
-  await storage.Persist(user);
 
   const notices: CollectionChangedData<SynchronizedObject>[] = [];
   const records: SyncStatusInfo[] = [];
