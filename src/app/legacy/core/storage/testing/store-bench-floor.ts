@@ -5,8 +5,6 @@ import type { SqlValue } from '../../../../../platform/sqlite/sqlite-connection'
 export interface PlannedStatement {
   sql: string;
   args: SqlValue[];
-  /** The key read that follows an insert. */
-  then?: string;
 }
 
 /** Applies the schema scripts without timing. */
@@ -24,17 +22,11 @@ export function floorPersist(db: Database, plan: readonly PlannedStatement[]): n
   };
   const start = performance.now();
   db.exec('BEGIN IMMEDIATE');
-  for (const { sql, args, then } of plan) {
+  for (const { sql, args } of plan) {
     const stmt = prepared(sql);
     stmt.bind(args);
     stmt.step();
     stmt.reset(true);
-    if (then) {
-      const key = prepared(then);
-      key.step();
-      key.get(0);
-      key.reset();
-    }
   }
   db.exec('COMMIT');
   const elapsed = performance.now() - start;

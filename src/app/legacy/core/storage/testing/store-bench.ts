@@ -59,7 +59,7 @@ export function makeBenchObjects(count: number = BenchRows): ModelObject[] {
 export function persistPlan(objects: readonly ModelObject[]): PlannedStatement[] {
   return objects.map((target) => {
     const { Query, Args } = SqlLiteStorage.BuildPersistenceQuery(target, true) as PersistenceQuery;
-    return { sql: Query, args: Args, then: `SELECT MAX(Oid) AS InsertedOid FROM ${target.ClassInfo.TableName}` };
+    return { sql: Query, args: Args };
   });
 }
 
