@@ -361,6 +361,24 @@ describe('Persist', () => {
     expect((await raw(store, 'SELECT Title FROM User WHERE Oid = 1'))[0]['Title']).toBe('changed');
   });
 
+  test('a write transaction that fails after its writes stores none of them; the objects get back their keys and states', async () => {
+    const store = await openStore();
+    const kept = newObject('kept');
+    await store.Persist(kept);
+    kept.Role = 'changed';
+    const added = newObject('new');
+    const given = store.WriteTransaction(async (tx) => {
+      await tx.PersistWithOutChangePropagation(added, kept);
+      expect([added.OPath.Oid, added.OState]).toEqual([2, ObjectState.Current]);
+      expect(await tx.QueryEntity(SynchronizedObjectClassInfo, 'Role = ?', ['changed'])).toHaveLength(1);
+      throw new Error('given up');
+    });
+    await expect(given).rejects.toThrow('given up');
+    expect([added.OState, added.OPath]).toEqual([ObjectState.Added, { Entity: SynchronizedObjectClassInfo }]);
+    expect(kept.OState).toBe(ObjectState.Modified);
+    expect((await raw(store, 'SELECT Oid, Role FROM SynchronizedObject')).map((row) => ({ ...row }))).toEqual([{ Oid: 1, Role: 'kept' }]);
+  });
+
   test('a failing notice handler is logged and does not stop or undo the write', async () => {
     const store = await openStore();
     Module.UiService.AddCollectionChanged(store.TableChange, 'SynchronizedObject', () => {
