@@ -24,6 +24,9 @@ import { benchSyncInChromium } from '../e2e/bench/sync-browser-bench';
 const where = process.env['SYNC_BENCH'];
 const folder = mkdtempSync(join(tmpdir(), 'bench-sync-'));
 const startServer = (count: number) => startServerProcess(folder, count);
+/** A line on the error output as each size is done, since the larger sizes take minutes. */
+const progress = (where: string) => (result: SizeResult) =>
+  console.error(`${where}: ${result.objects.toLocaleString('en-US')} objects done (${result.syncs.map((run) => `${run.ms.toFixed(0)} ms`).join(', ')})`);
 
 async function benchInNode(): Promise<SizeResult[]> {
   const sqlite3 = await loadEngine();
@@ -51,6 +54,7 @@ async function benchInNode(): Promise<SizeResult[]> {
       stop();
     }
     results.push(result);
+    progress('Node')(result);
   }
   return results;
 }
@@ -61,7 +65,7 @@ try {
     console.log('');
   }
   if (where !== 'node') {
-    const results = await benchSyncInChromium(SyncBenchSizes, SyncBenchRounds, startServer);
+    const results = await benchSyncInChromium(SyncBenchSizes, SyncBenchRounds, startServer, progress('Chromium'));
     for (const line of formatSyncBench('Chromium, through the database worker on opfs-sahpool', results, 3)) console.log(line);
   }
 } finally {

@@ -54,6 +54,7 @@ export async function benchSyncInChromium(
   sizes: readonly number[],
   rounds: number,
   startServer: (count: number) => Promise<{ server: ServerAddress & { apiUrl: string }; stop(): void }>,
+  onSize: (result: SizeResult) => void = () => undefined,
 ): Promise<SizeResult[]> {
   const bench = await openSyncBenchPage();
   const results: SizeResult[] = [];
@@ -72,6 +73,7 @@ export async function benchSyncInChromium(
         stop();
       }
       results.push(result);
+      onSize(result);
     }
     if (bench.errors.length > 0) throw new Error(`The page failed: ${bench.errors.join('; ')}`);
   } finally {
