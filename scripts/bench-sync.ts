@@ -1,7 +1,8 @@
 // Prints the figures of full synchronisations of 1,000, 10,000 and 50,000 objects from the local
 // reference server, beside the raw engine storing the same rows with prepared statements, one
 // transaction per chunk: first in Node (SQLite in memory), then in Chromium through the database
-// worker on opfs-sahpool. npm run bench:sync (SYNC_BENCH=node or SYNC_BENCH=chromium runs one).
+// worker on opfs-sahpool. npm run bench:sync (SYNC_BENCH=node or SYNC_BENCH=chromium runs one;
+// SYNC_BENCH_SIZES=10000,20000 measures other sizes).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +23,7 @@ import { startServerProcess } from '../e2e/bench/reference-server-process';
 import { benchSyncInChromium } from '../e2e/bench/sync-browser-bench';
 
 const where = process.env['SYNC_BENCH'];
+const sizes = process.env['SYNC_BENCH_SIZES']?.split(',').map(Number) ?? SyncBenchSizes;
 const folder = mkdtempSync(join(tmpdir(), 'bench-sync-'));
 const startServer = (count: number) => startServerProcess(folder, count);
 /** A line on the error output as each size is done, since the larger sizes take minutes. */
@@ -32,7 +34,7 @@ async function benchInNode(): Promise<SizeResult[]> {
   const sqlite3 = await loadEngine();
   const memoryMB = () => process.memoryUsage().rss / 2 ** 20;
   const results: SizeResult[] = [];
-  for (const objects of SyncBenchSizes) {
+  for (const objects of sizes) {
     const { server, stop } = await startServer(objects);
     const result: SizeResult = { objects, syncs: [], floors: [] };
     try {
@@ -65,7 +67,7 @@ try {
     console.log('');
   }
   if (where !== 'node') {
-    const results = await benchSyncInChromium(SyncBenchSizes, SyncBenchRounds, startServer, progress('Chromium'));
+    const results = await benchSyncInChromium(sizes, SyncBenchRounds, startServer, progress('Chromium'));
     for (const line of formatSyncBench('Chromium, through the database worker on opfs-sahpool', results, 3)) console.log(line);
   }
 } finally {

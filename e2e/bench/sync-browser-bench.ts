@@ -1,10 +1,11 @@
 // The synchronisation benchmark in Chromium: the store page syncs from a reference server
 // through the real database worker on opfs-sahpool; the floor is the engine in a worker of its
 // own on the same file system.
+import { chromium } from 'playwright-core';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser } from '../harness/browser';
+import { CHROMIUM_ARGS, chromiumPath } from '../harness/browser';
 import { serveStatic } from '../harness/static-server';
 import { signInDevice } from '../server/http-sign-in';
 import { TEST_USER_EMAIL } from '../server/identity-provider';
@@ -15,7 +16,11 @@ import type { ServerAddress } from '../../src/app/legacy/core/sync/testing/signe
 
 type RoundInput = Omit<SignedInDeviceOptions, 'driver' | 'databaseName'>;
 
-/** A page of the store page's build in a fresh browser; `round` runs one synchronisation in it. */
+/**
+ * A page of the store page's build in a fresh browser whose profile lies on disk, as a user's
+ * does (a passing context keeps the origin's files in memory); `round` runs one synchronisation
+ * in it.
+ */
 export async function openSyncBenchPage(): Promise<{
   round(server: ServerAddress & { apiUrl: string }): Promise<{ sync: SyncBenchRun; floor: TimedRun }>;
   errors: string[];
@@ -24,8 +29,9 @@ export async function openSyncBenchPage(): Promise<{
   const outDir = await mkdtemp(join(tmpdir(), 'sync-bench-page-'));
   await bundleStorePage(outDir);
   const site = await serveStatic(outDir);
-  const session = await launchBrowser();
-  const page = await session.browser.newPage();
+  const profile = await mkdtemp(join(tmpdir(), 'sync-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS] });
+  const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(`${site.url}/index.html`);
@@ -42,9 +48,10 @@ export async function openSyncBenchPage(): Promise<{
       );
     },
     close: async () => {
-      await session.close();
+      await context.close();
       await site.close();
       await rm(outDir, { recursive: true, force: true });
+      await rm(profile, { recursive: true, force: true });
     },
   };
 }
