@@ -6,7 +6,7 @@ import { CachingService } from '../../caching.service';
 import { CoreUiService } from '../forms/core-ui.service';
 import { FakeConsole } from '../../../../../platform/testing/fake-console';
 import { NodeSqliteDriver } from '../../../../../platform/sqlite/node-sqlite';
-import { SynchronizedObjectClassInfo, SynchronizedObjectData, SynchronizedObjectDataClassInfo, type SynchronizedObject } from '../../protocol/model';
+import { SynchronizedObject, SynchronizedObjectClassInfo, SynchronizedObjectData, SynchronizedObjectDataClassInfo } from '../../protocol/model';
 import type { SyncUIDataObject } from '../../protocol/protocol';
 import { StorageHelper } from '../../storage/storage-helper';
 import { DriverSqlLiteStorage } from '../../storage/testing/driver-sql-lite-storage';
@@ -162,6 +162,24 @@ describe('commit and discard', () => {
     // the next access loads the checked-out state again
     expect(source.data).toBeUndefined();
     expect(source.RootInstance.$Property('Name')).toBe('Pump');
+  });
+
+  test('a new object without received content keeps its content when committed unchanged; as a draft it stays unsent', async () => {
+    const so = new SynchronizedObject();
+    so.Guid = 'guid-new';
+    const row = new SynchronizedObjectData();
+    row.Guid = 'guid-new';
+    row.ModifiedState = StorageHelper.Serialize(checkedOut());
+    await store.Persist(so, row);
+    const source = await RootSource.Open(so, row);
+    source.IsDraft = true;
+    await source.Commit();
+    expect((await storedRow('guid-new')).ModifiedState).toContain('Pump');
+    expect((await reopen(so)).ModificationDate).toBeNull();
+    source.IsDraft = false;
+    await source.Commit();
+    expect((await storedRow('guid-new')).ModifiedState).toContain('Pump');
+    expect((await reopen(so)).ModificationDate).toBeInstanceOf(Date);
   });
 
   test('an edit committed after a sync up makes the object pending again', async () => {

@@ -21,6 +21,8 @@ export class RootSource extends Source {
   lastLoadedState: string | undefined;
   /** Class id to the lowest temporary object id known for the class. */
   NewOPathMap = new Map<number, number>();
+  /** A new object still being filled in: commits store its content but leave it unsent. */
+  IsDraft = false;
   private readonly logger: Logger;
 
   constructor(
@@ -107,17 +109,21 @@ export class RootSource extends Source {
     return Helpers.OPathToString({ oid, cid });
   }
 
-  /** Stores the edited content, or discards the modification when the hive equals its base line. */
+  /**
+   * Stores the edited content, or discards the modification when the hive equals its base line
+   * and there is received content to fall back to (a new object keeps its only content).
+   */
   async Commit(): Promise<void> {
     const data = this.data ?? this.Data;
-    if (StorageHelper.Serialize(data.BaseLine) === StorageHelper.Serialize(data.Hive)) {
+    const received = this.soData.CheckoutState;
+    if (typeof received === 'string' && received !== '' && StorageHelper.Serialize(data.BaseLine) === StorageHelper.Serialize(data.Hive)) {
       await this.DiscardChanges();
       return;
     }
     const started = performance.now();
     const text = StorageHelper.Serialize(data);
     this.logger.Debug(`Serialized Synchronized Object: ${this.OidText()}, Size=${text.length} characters, Time taken: ${elapsed(started)}`);
-    this.so.ModificationDate = new Date();
+    this.so.ModificationDate = this.IsDraft ? null : new Date();
     // an edit after a sync up makes the object pending again
     this.so.CheckinDate = null;
     this.soData.ModifiedState = text;
