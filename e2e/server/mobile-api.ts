@@ -4,6 +4,7 @@ import type { DatasetObject, JsonRecord, ServerDataset } from './dataset';
 import type { FaultSwitches } from './faults';
 import type { IdentityClaims, IdentityProvider, ProviderTokens, TestUser } from './identity-provider';
 import { readBody, RequestTooLargeError, sendBody, sendJson } from './http-util';
+import { AddedIndicationRole, IndicationFromAdded } from './indications';
 
 export const API_PATH = '/apis/mobile/v1/';
 export const TOKEN_SEPARATOR = '|_|_|_|_|';
@@ -317,6 +318,10 @@ export class MobileApi {
       const role = member(change, 'Role');
       if (typeof role !== 'string') throw new ApiError(400, 'A new object needs a Role.');
       const oid = dataset.allocateOid();
+      if (role === AddedIndicationRole) {
+        dataset.put(IndicationFromAdded(dataset, oid, hive));
+        return [oid];
+      }
       const stored: JsonRecord = { __type: content['__type'], Hive: hive, Metadata: [] };
       dataset.put({
         SourceOID: oid,

@@ -296,7 +296,7 @@ describe('synchronisation', () => {
           Content: { __type: 'SyncUIDataObject', Hive: newHive, Metadata: null },
           DependantOn: 2001,
           IsOneWay: false,
-          Role: 'AddedIndication',
+          Role: 'AddedNote',
           SourceOID: -1,
         },
       ],
@@ -311,7 +311,41 @@ describe('synchronisation', () => {
     expect(updated.Content.Hive).toEqual(hive);
     expect(updated.Content.Form).toEqual(asset.Content['Form']);
     expect(updated.Content).not.toHaveProperty('BaseLine');
-    expect(created).toMatchObject({ __type: 'AddReplace', SourceOID: newId, Role: 'AddedIndication', DependantOn: 2001 });
+    expect(created).toMatchObject({ __type: 'AddReplace', SourceOID: newId, Role: 'AddedNote', DependantOn: 2001 });
+  });
+
+  test('an added indication comes back at the next sync down as an indication object with server paths, form and list row', async () => {
+    const version = server.dataset.version;
+    const root = 'ffffffff@186d0';
+    const sentHive = {
+      Instances: [
+        { OPath: root, IsReference: false, Roles: 'root', Properties: [{ Name: 'Summary', Value: 'Bent rail' }] },
+        { OPath: '1452@186c2', IsReference: true, Properties: [] },
+        { OPath: 'ffffffff@186d1', IsReference: false, Properties: [] },
+      ],
+      Associations: [
+        { Source: root, SourceEndName: 'Asset', Target: '1452@186c2', TargetEndName: 'AssetIndications' },
+        { Source: 'ffffffff@186d1', SourceEndName: 'Indication', Target: root, TargetEndName: 'Damages' },
+      ],
+    };
+    const change = { __type: 'AddReplace', Content: { __type: 'SyncUIDataObject', Hive: sentHive, Metadata: null }, DependantOn: -1, Role: 'AddedIndication', SourceOID: -1 };
+    const [newId] = (await post('SyncUp', { usertoken: device.userToken, changes: [change] })).body;
+    const { changes } = await syncDown(version);
+    const [created] = changes;
+    const path = `${newId.toString(16)}@186d0`;
+    expect(created).toMatchObject({ SourceOID: newId, Role: 'IndicationTask', Content: { __type: 'SyncUIDataObject', ListItem: { OPath: path, Text: 'Bent rail' } } });
+    expect(created.Content.Metadata).toEqual([
+      { Key: 'type', Value: 'IndicationTask' },
+      { Key: 'title', Value: 'Bent rail' },
+      { Key: 'assetOPath', Value: '1452@186c2' },
+    ]);
+    const paths = created.Content.Hive.Instances.map((instance: any) => instance.OPath);
+    expect(paths[0]).toBe(path);
+    expect(paths.filter((p: string) => p.startsWith('ffffffff'))).toEqual([]);
+    expect(created.Content.Hive.Associations[1].Target).toBe(path);
+    expect(JSON.stringify(created.Content.Form)).not.toContain(root);
+    const texts = created.Content.ListItem.Values.map((value: any) => value.Format);
+    expect(texts.slice(0, 4)).toEqual(['"Gate valve V-7"', `"I-${newId}"`, '"Other"', '"Bent rail"']);
   });
 
   test('a server-side delete reaches the device as a Delete change', async () => {

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
+import { signInToStartPage } from '../harness/app-sign-in';
+import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
+import { loadDataset, type DatasetObject } from '../server/dataset';
+
+// The indication list of the device page "indications" in chromium at phone size: the rows
+// grouped by priority, the creation dialog with its asset and component choices, the damage
+// catalogue stacked over it, and a synchronisation that sends the new indication and brings
+// it back from the server.
+
+const SHOTS = process.env['E2E_SHOTS'];
+const PUMP = '1451@186c2';
+const IMPELLER = '1461@186c2';
+const SEAL = '1463@186c2';
+
+let session: BrowserSession;
+let server: ReferenceServer;
+let context: BrowserContext;
+let page: Page;
+let log: PageLog;
+
+const list = () => page.locator('app-device-page .feature.indication-task-list');
+const rows = () => list().locator('.item');
+const titles = () => rows().locator('.title').allTextContents();
+const dialog = () => page.locator('#modal-parent .form-container').last();
+const feature = (name: string) => dialog().locator(`.feature-${name}`);
+const snackBar = () => page.locator('mat-snack-bar-container');
+const shot = async (name: string) => {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+};
+const visibleComponents = () =>
+  feature('AssetBase').locator('select').evaluate((select: HTMLSelectElement) => [...select.options].filter((o) => !o.hidden).map((o) => o.value));
+const addedOnServer = () => server.dataset.objects().filter((object) => object.Role === 'IndicationTask' && object.SourceOID > 30010);
+
+async function openIndications(): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/devicePage/indications'));
+  await rows().first().waitFor({ timeout: 15000 });
+  await list().locator('.loading-spinner').waitFor({ state: 'detached' });
+}
+
+async function syncFromToolbar(): Promise<void> {
+  await snackBar().waitFor({ state: 'detached', timeout: 15000 });
+  await page.locator('.app-sync-button').click();
+  await expect.poll(() => snackBar().textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+}
+
+async function openDialog(): Promise<void> {
+  await list().locator('.menu-container .menu-add', { hasText: 'Report indication' }).click();
+  await dialog().locator('.confirm-button').waitFor();
+}
+
+beforeAll(async () => {
+  const base = loadDataset();
+  const components = (JSON.parse(readFileSync(join(import.meta.dirname, '..', 'fixtures', 'indication-components.json'), 'utf8')) as { objects: DatasetObject[] }).objects;
+  session = await launchBrowser();
+  server = await startReferenceServer({ port: 0, appOrigins: [inject('appUrl')], dataset: { objects: [...base.objects, ...components], documents: base.documents } });
+  context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
+  page = await context.newPage();
+  log = recordPage(page);
+  await signInToStartPage(page, inject('appUrl'), server.url);
+  await openIndications();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await server?.stop();
+  await session?.close();
+});
+
+describe('the indication list', () => {
+  test('groups the indications by priority with coloured bars, ribbons and the category icon', async () => {
+    expect(await list().locator('summary').allTextContents()).toEqual(['PriorityHigh', 'PriorityMedium', 'PriorityLow']);
+    expect(await titles()).toEqual(['Leaking shaft seal', 'Handwheel stiff', 'Paint flaking', 'Loose cover plate']);
+    const bar = await list().locator('summary .priority-bar').first().evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(bar).toBe('rgb(211, 47, 47)');
+    const first = rows().first();
+    expect(await first.locator(':scope > .ribbon').count()).toBe(2);
+    await expect.poll(() => first.locator('svg.icon').count()).toBe(1);
+    expect(await first.locator('.sub-text').allTextContents()).toEqual(['Open', 'I-30001', '2026-12-01']);
+    await shot('indications-list');
+  });
+});
+
+describe('creating an indication', () => {
+  test('choosing an asset narrows the components; without a start date the confirmation is refused', async () => {
+    await openDialog();
+    expect(await dialog().locator('.modal-header h2').textContent()).toBe('New indication');
+    expect(await dialog().locator('.modal-footer').textContent()).toContain('* Required fields');
+    await expect.poll(visibleComponents).toEqual(['#NULL#', IMPELLER, '1462@186c2', SEAL, '1464@186c2']);
+    await feature('Asset').locator('select').selectOption(PUMP);
+    await expect.poll(visibleComponents).toEqual(['#NULL#', IMPELLER, '1462@186c2']);
+    await feature('Summary').locator('input').fill('Cracked housing');
+    await dialog().locator('.confirm-button').click();
+    await expect.poll(() => feature('StartDate').getAttribute('class')).toContain('invalid');
+    expect(await feature('Asset').getAttribute('class')).not.toContain('invalid');
+    await shot('indications-refused');
+
+    // a component of another asset marks both selections
+    await feature('StartDate').locator('input').first().fill('2026-12-30');
+    await feature('StartDate').locator('input').first().dispatchEvent('change');
+    await feature('AssetBase').locator('select').selectOption(SEAL);
+    await dialog().locator('.confirm-button').click();
+    await expect.poll(() => feature('AssetBase').getAttribute('class')).toContain('invalid');
+    expect(await feature('Asset').getAttribute('class')).toContain('invalid');
+  });
+
+  test('a valid confirmation lists the indication first; after a sync it is listed once, from the server', async () => {
+    await feature('AssetBase').locator('select').selectOption(IMPELLER);
+    await dialog().locator('.confirm-button').click();
+    await dialog().waitFor({ state: 'detached' });
+    // first of its priority's group
+    await expect.poll(titles).toEqual(['Leaking shaft seal', 'Cracked housing', 'Handwheel stiff', 'Paint flaking', 'Loose cover plate']);
+    const local = list().locator('details', { hasText: 'Medium' }).locator('.item').first();
+    expect(await local.getAttribute('data-guid')).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await local.locator('.chevron').count()).toBe(0);
+    expect(await local.locator('.text-container > .text').textContent()).toBe('Pump station South');
+    await shot('indications-created');
+
+    await syncFromToolbar();
+    expect(addedOnServer()).toHaveLength(1);
+    await expect.poll(() => list().locator('.item[data-guid]').count()).toBe(0);
+    await expect.poll(titles).toContain('Cracked housing');
+    expect((await titles()).filter((title) => title === 'Cracked housing')).toHaveLength(1);
+    await shot('indications-synced');
+  });
+
+  test('cancel leaves nothing stored and sends nothing', async () => {
+    await openDialog();
+    await dialog().locator('.gray-button').click();
+    await dialog().waitFor({ state: 'detached' });
+    await syncFromToolbar();
+    expect(addedOnServer()).toHaveLength(1);
+    expect(log.errors).toEqual([]);
+  });
+});
