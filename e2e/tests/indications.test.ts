@@ -108,6 +108,38 @@ describe('creating an indication', () => {
     expect(await feature('Asset').getAttribute('class')).toContain('invalid');
   });
 
+  test('damages picked in the stacked catalogue appear in the form and go again by their delete button', async () => {
+    const creation = page.locator('#modal-parent .form-container').first();
+    const damages = () => creation.locator('.damages-list .items-container > .item');
+    await creation.locator('.damages-list .add-button').click();
+    const catalogue = dialog();
+    await catalogue.locator('.confirm-button', { hasText: 'Apply' }).waitFor();
+    expect(await page.locator('#modal-parent .form-container').count()).toBe(2);
+    expect(await catalogue.locator('.modal-header h2').textContent()).toBe('Damages');
+    expect(await catalogue.locator('.node > .heading:visible').allTextContents()).toEqual(['Corrosion', 'Crack', 'Wear']);
+    await catalogue.locator('.heading', { hasText: 'Corrosion' }).locator('.name').click();
+    await catalogue.locator('.heading', { hasText: 'Pitting' }).locator('input').check();
+    await catalogue.locator('.heading', { hasText: 'Wear' }).locator('input').check();
+    await shot('indications-catalogue');
+    await catalogue.locator('.confirm-button').click();
+    await expect.poll(() => page.locator('#modal-parent .form-container').count()).toBe(1);
+    await expect.poll(() => damages().locator('.bold').allTextContents()).toEqual(['Wear', 'Pitting']);
+    expect(await damages().first().locator('.text-container').textContent()).toBe('Wear');
+    expect(await damages().nth(1).locator('.text-container > div').first().textContent()).toBe('Corrosion');
+    await shot('indications-damages');
+
+    await damages().first().locator('.delete-button').click();
+    await expect.poll(() => damages().locator('.bold').allTextContents()).toEqual(['Pitting']);
+
+    // opened again (its catalogue is read after the delete's save), it ticks what is listed
+    await creation.locator('.damages-list .add-button').click();
+    await dialog().locator('.confirm-button', { hasText: 'Apply' }).waitFor();
+    const ticked = () => dialog().locator('input[type=checkbox]:checked').evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).value));
+    expect(await ticked()).toEqual(['7602@186d2']);
+    await dialog().locator('.gray-button', { hasText: 'Back' }).click();
+    await expect.poll(() => page.locator('#modal-parent .form-container').count()).toBe(1);
+  });
+
   test('a valid confirmation lists the indication first; after a sync it is listed once, from the server', async () => {
     await feature('AssetBase').locator('select').selectOption(IMPELLER);
     await dialog().locator('.confirm-button').click();
@@ -122,6 +154,8 @@ describe('creating an indication', () => {
 
     await syncFromToolbar();
     expect(addedOnServer()).toHaveLength(1);
+    const hive = addedOnServer()[0].Content['Hive'] as { Associations: { SourceEndName: string; Target: string }[] };
+    expect(hive.Associations.filter((link) => link.SourceEndName === 'Damage').map((link) => link.Target)).toEqual(['7602@186d2']);
     await expect.poll(() => list().locator('.item[data-guid]').count()).toBe(0);
     await expect.poll(titles).toContain('Cracked housing');
     expect((await titles()).filter((title) => title === 'Cracked housing')).toHaveLength(1);

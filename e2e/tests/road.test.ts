@@ -348,6 +348,7 @@ describe('synchronisation from the toolbar', () => {
     const { page, server } = road;
     renameOnServer(server, 2002, 'Compressor C-200 (overhauled)');
     server.faults.delay('GetChanges', 4000);
+    const chunksBefore = server.faults.calls('SyncDownPartial');
     await page.locator('.app-sync-button').click();
     await page.locator('.app-sync-button .app-syncing').waitFor();
     await page.locator('.app-sync-button').click();
@@ -359,11 +360,11 @@ describe('synchronisation from the toolbar', () => {
     await dialog.waitFor({ state: 'detached' });
     // a cancelled sync is passed over in silence
     expect(await snackBar(page).count()).toBe(0);
-    expect(server.faults.calls('SyncDownPartial')).toBe(1);
+    expect(server.faults.calls('SyncDownPartial')).toBe(chunksBefore);
 
     await page.locator('.app-sync-button').click();
     await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
-    expect(server.faults.calls('SyncDownPartial')).toBe(2);
+    expect(server.faults.calls('SyncDownPartial')).toBe(chunksBefore + 1);
     await openByAddress(road, 2002);
     expect(await tile(page, 'Name').locator('input').inputValue()).toBe('Compressor C-200 (overhauled)');
     await page.locator('#navigationBackButton').click();

@@ -9,7 +9,7 @@ import type { Feature, ListItem, StyleEntry } from '../../../../protocol/protoco
 import { FakeConfirmDialog } from '../../../../../../../platform/testing/fake-confirm-dialog';
 import { content, hive, instance, storeRows } from '../../../testing/hive-fixture';
 import { SyncObjectView } from '../../../sync-object-view';
-import type { ListControlOptions } from '../../base-list-control-builder';
+import type { BaseListControlBuilder, ListControlOptions } from '../../base-list-control-builder';
 import type { ViewContext } from '../../control-builder';
 import { pageViewContext } from '../../page-view-context';
 import { setUpStoredPages, type StoredPages } from '../../testing/stored-pages';
@@ -61,7 +61,7 @@ export interface ObjectListFixture extends Omit<StoredPages, 'storeObject'> {
   /** The view context of the page of a stored object. */
   pageOf(so: SynchronizedObject): Promise<ViewContext>;
   /** Builds the list into a tile in the page and waits until its rows are built and bound. */
-  build(builder: SyncObjectListControlBuilder, fields: Partial<Feature>, vc: ViewContext, styles?: StyleEntry[]): Promise<BuiltList>;
+  build(builder: BaseListControlBuilder, fields: Partial<Feature>, vc: ViewContext, styles?: StyleEntry[]): Promise<BuiltList>;
 }
 
 let guids = 0;
