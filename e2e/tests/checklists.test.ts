@@ -2,14 +2,13 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import type { PageLog } from '../harness/browser';
-import { openObjectPage, openSignedInApp, type SignedInApp } from '../harness/app-sign-in';
+import { openSignedInApp, type SignedInApp } from '../harness/app-sign-in';
 import type { ReferenceServer } from '../server/reference-server';
 
 // An order's checklist in chromium at phone size: the numbered tree of categories and tiles,
 // the search, the status tap, a walk with "Next" through every item of the checklist, and a
 // synchronisation that brings the edits to the server.
 
-const ORDER = 35000;
 const SHOTS = process.env['E2E_SHOTS'];
 
 let app: SignedInApp;
@@ -20,8 +19,16 @@ let log: PageLog;
 beforeAll(async () => {
   app = await openSignedInApp(inject('appUrl'));
   ({ server, page, log } = app);
-  await openObjectPage(page, server, ORDER);
+  await openChecklist('Order 4712: pump station PS-2 checklist');
 });
+
+/** Opens an order from the link cards of the device page "checklists". */
+async function openChecklist(title: string): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/devicePage/checklists'));
+  await page.locator('app-device-page .so-link-container', { hasText: title }).click();
+  await page.locator('.app-title', { hasText: title }).waitFor();
+  await list().locator('.search-box').waitFor();
+}
 
 afterAll(async () => {
   await app?.close();
@@ -202,17 +209,13 @@ test('a page built again scrolls its form back to where the last tile tap left i
   await dialog().waitFor();
   await navButton('Task overview').click();
   await dialog().waitFor({ state: 'detached' });
-  await page.evaluate(() => (location.hash = '#/devicePage/start'));
-  await page.locator('app-device-page .page-content .form').waitFor();
-  await openObjectPage(page, server, ORDER);
-  await list().locator('.search-box').waitFor();
+  await openChecklist('Order 4712: pump station PS-2 checklist');
   await expect.poll(() => form.evaluate((element) => element.scrollTop)).toBe(150);
   expect(log.errors).toEqual([]);
 });
 
 test('a checklist whose definition turns the sort order off shows the names alone', async () => {
-  await openObjectPage(page, server, 35100);
-  await list().locator('.search-box').waitFor();
+  await openChecklist('Order 4713: site walk');
   await expect.poll(() => titles().allTextContents()).toEqual(['Site', 'Access', 'Access road clear', 'Fence intact']);
   expect(log.errors).toEqual([]);
 });
