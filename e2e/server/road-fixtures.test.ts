@@ -30,7 +30,7 @@ const INTENDED: Record<number, Record<string, Intended>> = {
     OrderCard: 'OrderCardPageNavigationControlBuilder',
     AssetCard: 'AssetCardPageNavigationControlBuilder',
     OrdersCard: 'CardPageNavigationControlBaseBuilder',
-    WeatherCard: { builder: 'WeatherPageControlBuilder', meanwhile: 'DebugFallbackControlBuilder' },
+    WeatherCard: 'WeatherPageControlBuilder',
   },
   4001: {
     Code: 'LabelFeatureControlBuilder',

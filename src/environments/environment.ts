@@ -38,7 +38,7 @@ export function createEnvironment(settings: EnvironmentSettings, production = fa
     GetLocationApiUrl: (latitude, longitude) =>
       `${settings.weatherApiHost}/data/2.5/weather?lat=${String(latitude)}&lon=${String(longitude)}` +
       `&appid=${settings.weatherApiKey}`,
-    GetWeatherRedirectUrl: (id) => `${settings.weatherWebHost}/city/${String(id)}`,
+    GetWeatherRedirectUrl: (id) => `${settings.weatherWebHost}/city/${encodeURIComponent(String(id))}`,
   };
 }
 

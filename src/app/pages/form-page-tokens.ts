@@ -1,12 +1,10 @@
-import { InjectionToken } from '@angular/core';
+import { inject, InjectionToken } from '@angular/core';
+import { WeatherService } from '../services/weather.service';
 
-/**
- * The shell's weather service, which the device page hands to the form builder for the
- * weather card. Empty until the shell provides one.
- */
-export const WEATHER_SERVICE = new InjectionToken<unknown>('WEATHER_SERVICE', {
+/** The shell's weather service, which the device page hands to the form builder for the weather card. */
+export const WEATHER_SERVICE = new InjectionToken<WeatherService>('WEATHER_SERVICE', {
   providedIn: 'root',
-  factory: () => undefined,
+  factory: () => inject(WeatherService),
 });
 
 /** The kit's "error_outline" icon, drawn from a path of our own bundle (no icon font is loaded). */
