@@ -185,9 +185,10 @@ describe('the start page’s cards', () => {
     expect(log.errors).toEqual([]);
   });
 
-  test('the asset card counts no asset within 25 m of the device; its tap opens the assets page', async () => {
+  test('the asset card counts the one asset within 25 m of the device; its tap opens the assets page', async () => {
     const card = tile('AssetCard');
-    await expect.poll(() => card.locator('.card > .count').textContent(), { timeout: 15000 }).toBe('0');
+    // "Pump station Nord", 10 m north; the next one lies 30 m east
+    await expect.poll(() => card.locator('.card > .count').textContent(), { timeout: 15000 }).toBe('1');
     expect(await card.locator('.card > span:not(.count)').allTextContents()).toEqual(['Assets near you']);
     await card.locator('.card').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/devicePage/assets');
