@@ -235,11 +235,11 @@ describe('sent local indications', () => {
 });
 
 describe('creating an indication', () => {
-  async function openDialog(content?: SyncUIDataObject) {
+  async function openDialog(content?: SyncUIDataObject, host: ViewContext = vc, context?: string) {
     const templateObject = await storeTemplate(content);
-    const list = await fx.build(builder, listFeature(), vc);
+    const list = await fx.build(builder, listFeature(context ? { Context: context } : {}), host);
     const opened = vi.spyOn(SyncObjectView, 'OpenSo');
-    builder.AddNewIndication(vc, list.options, templateObject);
+    builder.AddNewIndication(host, list.options, templateObject);
     await vi.waitFor(() => {
       if (!document.querySelector('#modal-parent .confirm-button')) throw new Error('the dialog is still loading');
     });
@@ -269,6 +269,28 @@ describe('creating an indication', () => {
     await view.Save();
     expect(await SyncUp(syncHost)).toBe(false);
     expect(sent).toEqual([]);
+  });
+
+  test.each([
+    ['an asset', 'Asset', PUMP, [PUMP, null]],
+    ['a component', 'Equipment', MOTOR, [PUMP, MOTOR]],
+  ])('on the page of %s the dialog opens with it chosen (and its asset)', async (_case, assetType, path, expected) => {
+    await storeComponents();
+    const content = {
+      __type: SyncObjectType.SyncUIDataObject,
+      Hive: hive([instance('7@70', {}, 'root'), { OPath: path, IsReference: true, Properties: [] }], [link('7@70', 'Asset', path, 'AssetDeviceTasks')]),
+      Form: form(),
+      ListItem: { OPath: '7@70' },
+      Metadata: [],
+    };
+    const hostObject = await storeRows(fx.store, content, `host-${assetType}`, {
+      RootOPath: '7@70',
+      Metadata: metadata({ type: 'AssetTask', assetType, assetOPath: path }),
+    });
+    const { view, dialog } = await openDialog(template(), await fx.pageOf(hostObject), path);
+    const chosen = (own: string, other: string) => view.RootInstance.$Association({ SourceEndName: own, TargetEndName: other }).SinglePath;
+    expect([chosen('Asset', 'AssetIndications'), chosen('AssetBase', 'Indications')]).toEqual(expected);
+    expect(dialog.querySelector<HTMLSelectElement>('.feature-Asset select')!.value).toBe(PUMP);
   });
 
   test('an asset narrows the components; a missing start date is marked and refused', async () => {
