@@ -311,7 +311,7 @@ describe('creating an indication', () => {
 
   test('a component of another asset is refused and marks both selections', async () => {
     await storeComponents();
-    const { dialog, press, choose } = await openDialog(template({ StartDate: '/Date(1767225600000)/' }));
+    const { dialog, press, choose } = await openDialog(template({ StartDate: '/Date(639028224000000000)/' }));
     await choose('Asset', PUMP);
     await choose('AssetBase', GEAR);
     await press('.confirm-button');
@@ -320,7 +320,7 @@ describe('creating an indication', () => {
 
   test('an unchanged template confirmed is stored with its content, sent once, and listed first', async () => {
     await serverIndication({ summary: 'Server one' });
-    const ready = template({ StartDate: '/Date(1767225600000)/' }, [link(ROOT, 'Asset', PUMP, 'AssetIndications')]);
+    const ready = template({ StartDate: '/Date(639028224000000000)/' }, [link(ROOT, 'Asset', PUMP, 'AssetIndications')]);
     const scrolled: unknown[] = [];
     Element.prototype.scrollIntoView = function (this: Element, alignToTop?: unknown) {
       scrolled.push([this.getAttribute('data-guid'), alignToTop]);
@@ -347,7 +347,7 @@ describe('creating an indication', () => {
   });
 
   test('a validation error on confirm is shown and the dialog stays', async () => {
-    const ready = template({ StartDate: '/Date(1767225600000)/' }, [link(ROOT, 'Asset', PUMP, 'AssetIndications')]);
+    const ready = template({ StartDate: '/Date(639028224000000000)/' }, [link(ROOT, 'Asset', PUMP, 'AssetIndications')]);
     (ready.Form.Section.Items[3] as Feature).IsMandatory = true;
     (ready.Hive.Instances[0].Properties ?? []).splice(0, 1);
     const { dialog, press } = await openDialog(ready);
