@@ -62,6 +62,27 @@ export function IndicationFromAdded(dataset: ServerDataset, oid: number, sent: J
     return { __type: 'Feature', Name: name, Title: '', Type: 1, GuiType: 'label', Format: JSON.stringify(String(text)) };
   });
 
+  // the damages linked on the device become the rows of the form's damages list
+  const catalogue = damageCatalogue(shape.ListItem.Values);
+  const damageRows = (hive.Associations ?? [])
+    .filter((link) => link.SourceEndName === 'Damage')
+    .map((link) => {
+      const damage = catalogue.find((row) => row.OPath === link.Target);
+      const parentName = damage?.Values?.find((value) => value.Name === 'ParentFullName')?.Format ?? '""';
+      return {
+        __type: (shape.ListItem as unknown as JsonRecord)['__type'],
+        OPath: link.Target,
+        Text: damage?.Text ?? link.Target,
+        Value: null,
+        Values: [
+          { __type: 'Feature', Name: 'ParentFullName', Format: parentName },
+          { __type: 'Feature', Name: 'IndicationDamageOPath', Format: link.Source, Context: link.Target },
+        ],
+      };
+    });
+  const items = ((form['Section'] as { Items?: JsonRecord[] } | undefined)?.Items ?? []);
+  for (const item of items) if (typeof item['GuiType'] === 'string' && item['GuiType'].startsWith('damagesList')) item['LookupItems'] = damageRows;
+
   return {
     SourceOID: oid,
     Role: IndicationRole,
@@ -79,4 +100,13 @@ export function IndicationFromAdded(dataset: ServerDataset, oid: number, sent: J
       ],
     },
   };
+}
+
+type CatalogueRow = { OPath: string; Text?: string; Values?: { Name: string; Format: string }[] };
+
+/** The damages of the catalogue inside the template list row's "Damages" value. */
+function damageCatalogue(values: readonly ListValue[]): CatalogueRow[] {
+  type Shape = { LookupList?: { AddTemplates?: { Template?: { ListItem?: { Form?: { Section?: { Items?: { LookupItems?: CatalogueRow[] }[] } } } } }[] } };
+  const damages = values.find((value) => value.Name === 'Damages') as Shape | undefined;
+  return damages?.LookupList?.AddTemplates?.[0]?.Template?.ListItem?.Form?.Section?.Items?.[0]?.LookupItems ?? [];
 }

@@ -326,6 +326,7 @@ describe('synchronisation', () => {
       Associations: [
         { Source: root, SourceEndName: 'Asset', Target: '1452@186c2', TargetEndName: 'AssetIndications' },
         { Source: 'ffffffff@186d1', SourceEndName: 'Indication', Target: root, TargetEndName: 'Damages' },
+        { Source: 'ffffffff@186d1', SourceEndName: 'Damage', Target: '7602@186d2', TargetEndName: 'Indications' },
       ],
     };
     const change = { __type: 'AddReplace', Content: { __type: 'SyncUIDataObject', Hive: sentHive, Metadata: null }, DependantOn: -1, Role: 'AddedIndication', SourceOID: -1 };
@@ -344,6 +345,11 @@ describe('synchronisation', () => {
     expect(paths.filter((p: string) => p.startsWith('ffffffff'))).toEqual([]);
     expect(created.Content.Hive.Associations[1].Target).toBe(path);
     expect(JSON.stringify(created.Content.Form)).not.toContain(root);
+    const damagesList = created.Content.Form.Section.Items.find((item: any) => item.GuiType === 'damagesList');
+    const linkPath = created.Content.Hive.Instances[2].OPath;
+    expect(damagesList.LookupItems).toMatchObject([
+      { OPath: '7602@186d2', Text: 'Pitting', Values: [{ Name: 'ParentFullName', Format: '"Corrosion"' }, { Name: 'IndicationDamageOPath', Format: linkPath }] },
+    ]);
     const texts = created.Content.ListItem.Values.map((value: any) => value.Format);
     expect(texts.slice(0, 4)).toEqual(['"Gate valve V-7"', `"I-${newId}"`, '"Other"', '"Bent rail"']);
   });

@@ -160,6 +160,13 @@ describe('creating an indication', () => {
     await expect.poll(titles).toContain('Cracked housing');
     expect((await titles()).filter((title) => title === 'Cracked housing')).toHaveLength(1);
     await shot('indications-synced');
+
+    // its page shows the damage linked in the dialog
+    await rows().filter({ hasText: 'Cracked housing' }).click();
+    await page.locator('app-so-page .damages-list .item .bold').first().waitFor({ timeout: 15000 });
+    expect(await page.locator('app-so-page .damages-list .item .bold').allTextContents()).toEqual(['Pitting']);
+    await page.goBack();
+    await rows().first().waitFor();
   });
 
   test('cancel leaves nothing stored and sends nothing', async () => {
