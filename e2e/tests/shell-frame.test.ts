@@ -195,7 +195,7 @@ describe('signed in', () => {
     await page.waitForSelector('app-device-page .page-content .form');
 
     await page.locator('.app-menu-button').click();
-    await expect.poll(() => entries(page)).toEqual(['menu_cockpit', 'menu_asset', 'menu_order', 'settings', 'logout']);
+    await expect.poll(() => entries(page)).toEqual(['menu_cockpit', 'menu_asset', 'menu_indication', 'menu_order', 'settings', 'logout']);
     await screenshot(page, 'side-menu-phone');
     await page.locator('.side-menu-entry[data-entry=settings]').click();
     await page.waitForSelector('app-settings .settings-version');
