@@ -7,12 +7,13 @@ const run = (cmd, args, env = process.env) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-// The weather service of the tests is answered inside the browser: hosts that exist nowhere
-// and a key that opens nothing.
+// The weather service and the map tiles of the tests are answered inside the browser: hosts
+// that exist nowhere and a key that opens nothing.
 const testSettings = {
   WEATHER_API_HOST: 'https://api.weather.test',
   WEATHER_WEB_HOST: 'https://weather.test',
   WEATHER_API_KEY: '0123456789abcdef0123456789abcdef',
+  TILE_HOST: 'https://tiles.test',
 };
 
 const outputPath = process.env.APP_DIST ?? 'dist/app';

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
 import { launchBrowser, recordPage, type BrowserSession, type PageLog } from './browser';
 import { TEST_USER_EMAIL, TEST_USER_PASSWORD } from '../server/identity-provider';
@@ -95,10 +95,14 @@ export interface SignedInApp {
 }
 
 /** Launches chromium and a fresh reference server, and signs in to the start page at phone size. */
-export async function openSignedInApp(appUrl: string, chromiumArgs: readonly string[] = []): Promise<SignedInApp> {
+export async function openSignedInApp(
+  appUrl: string,
+  chromiumArgs: readonly string[] = [],
+  contextOptions: BrowserContextOptions = {},
+): Promise<SignedInApp> {
   const session = await launchBrowser(chromiumArgs);
   const server = await startReferenceServer({ port: 0, appOrigins: [appUrl] });
-  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, ...contextOptions });
   const page = await context.newPage();
   const log = recordPage(page);
   await signInToStartPage(page, appUrl, server.url);

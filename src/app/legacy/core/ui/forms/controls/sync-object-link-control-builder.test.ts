@@ -7,14 +7,11 @@ import type { Feature, FormItem, StyleEntry } from '../../../protocol/protocol';
 import { StorageHelper } from '../../../storage/storage-helper';
 import { ValidationError } from '../../../validation-error';
 import { FakeNavigationHistory } from '../../../../../../platform/testing/fake-navigation-history';
-import { IconLoading } from '../../drawing-helpers';
 import { content, feature as formFeature, form, hive, instance, section, storeRows } from '../../testing/hive-fixture';
 import type { ViewContext } from '../control-builder';
 import { feature } from '../testing/memory-view';
 import { SyncObjectLinkControlBuilder, TargetNotFound } from './sync-object-link-control-builder';
-import { FakeIconServer, listRow, metadata, settle, setUpObjectLists, type ObjectListFixture } from './testing/object-list-fixture';
-
-const svg = (id: string) => `<svg xmlns="http://www.w3.org/2000/svg" id="${id}"><path d="M0 0h1v1z"/></svg>`;
+import { listRow, metadata, serveAssetIcons, settle, setUpObjectLists, type ObjectListFixture } from './testing/object-list-fixture';
 
 let fx: ObjectListFixture;
 let builder: SyncObjectLinkControlBuilder;
@@ -25,12 +22,7 @@ let guid = 0;
 
 beforeEach(async () => {
   fx = await setUpObjectLists();
-  IconLoading.http = new FakeIconServer(
-    new Map([
-      ['/assets/icons/svg/assets/default.svg', svg('default')],
-      ['/assets/icons/svg/assets/pump.svg', svg('pump')],
-    ]),
-  );
+  serveAssetIcons();
   history = new FakeNavigationHistory();
   SyncObjectLinkControlBuilder.History = history;
   overlay = PageScript.create('div', { attrs: { id: 'closable-overlay' }, style: { display: 'none' } });

@@ -4,6 +4,7 @@ import { Module } from '../../../../module';
 import type { HttpCall, HttpClient, HttpRequest } from '../../../../../../../platform/http';
 import { FakeGeolocation } from '../../../../../../../platform/testing/fake-geolocation';
 import { PageScript } from '../../../../dom/page-script';
+import { IconLoading } from '../../../drawing-helpers';
 import { SynchronizedObjectClassInfo, type SynchronizedObject, type SynchronizedObjectMetadata } from '../../../../protocol/model';
 import type { Feature, ListItem, StyleEntry } from '../../../../protocol/protocol';
 import { FakeConfirmDialog } from '../../../../../../../platform/testing/fake-confirm-dialog';
@@ -140,4 +141,19 @@ export class FakeIconServer implements HttpClient {
     const response = Promise.resolve({ status: text ? 200 : 404, statusText: '', ok: !!text, text: async () => text ?? '', bytes: async () => new Uint8Array() } as never);
     return { response, abort: () => {} };
   }
+}
+
+/** A small SVG icon whose root carries the id. */
+export const svgIcon = (id: string) => `<svg xmlns="http://www.w3.org/2000/svg" id="${id}"><path d="M0 0h1v1z"/></svg>`;
+
+/** Serves the default and pump asset icons, and the further icons named by path (below the icon folder) and id. */
+export function serveAssetIcons(more: Record<string, string> = {}): FakeIconServer {
+  const files = new Map([
+    ['/assets/icons/svg/assets/default.svg', svgIcon('default')],
+    ['/assets/icons/svg/assets/pump.svg', svgIcon('pump')],
+    ...Object.entries(more).map(([path, id]): [string, string] => [`/assets/icons/svg/${path}`, svgIcon(id)]),
+  ]);
+  const server = new FakeIconServer(files);
+  IconLoading.http = server;
+  return server;
 }
