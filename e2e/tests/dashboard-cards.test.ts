@@ -48,22 +48,6 @@ async function newPhoneContext(geolocation?: { latitude: number; longitude: numb
     locale: 'en-GB',
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
   });
-  // chromium's emulated device reports its position once to each watch and answers a one-off
-  // request only while no watch runs; a real device keeps reporting, which answers both. The
-  // stand-in answers one-off requests with the position the watches last had.
-  await phone.addInitScript(() => {
-    const geolocation = navigator.geolocation;
-    const watch = geolocation.watchPosition.bind(geolocation);
-    const once = geolocation.getCurrentPosition.bind(geolocation);
-    let last: GeolocationPosition | undefined;
-    geolocation.watchPosition = (success, error, options) =>
-      watch((position) => success((last = position)), error, options);
-    geolocation.getCurrentPosition = (success, error, options) => {
-      const known = last;
-      if (known) setTimeout(() => success(known), 0);
-      else once(success, error, options);
-    };
-  });
   await phone.route(
     (url) => Object.hasOwn(WEATHER_ANSWERS, url.pathname) && url.protocol === 'https:',
     async (route) => {

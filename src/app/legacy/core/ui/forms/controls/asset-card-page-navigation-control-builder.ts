@@ -8,7 +8,7 @@ import { SettingsService } from '../../../../../services/settings.service';
 import { BuildLoadingSpinner } from '../../drawing-helpers';
 import type { ControlOptions } from '../control-builder';
 import { ModalParentId } from '../dialog-control-builder';
-import { CardPageNavigationControlBaseBuilder } from './card-page-navigation-control-base-builder';
+import { CardPageNavigationControlBaseBuilder, CardPositionOptions } from './card-page-navigation-control-base-builder';
 
 export const LocationOfflineIconSource = '/assets/icons/svg/location_offline.svg';
 
@@ -34,13 +34,17 @@ export class AssetCardPageNavigationControlBuilder extends CardPageNavigationCon
     const spinner = BuildLoadingSpinner();
     container.insertBefore(spinner, container.firstChild);
     // no error handler: a position that never comes leaves the spinner
-    geo.GetCurrentPositionFromDevice((position) => {
-      const here = { latitude: position.coords.latitude, longitude: position.coords.longitude };
-      this.GetAssetCount(here).then(
-        (count) => spinner.replaceWith(PageScript.create('span', { className: 'count', text: count })),
-        () => undefined,
-      );
-    });
+    geo.GetCurrentPositionFromDevice(
+      (position) => {
+        const here = { latitude: position.coords.latitude, longitude: position.coords.longitude };
+        this.GetAssetCount(here).then(
+          (count) => spinner.replaceWith(PageScript.create('span', { className: 'count', text: count })),
+          () => undefined,
+        );
+      },
+      undefined,
+      { ...CardPositionOptions },
+    );
     return container;
   }
 

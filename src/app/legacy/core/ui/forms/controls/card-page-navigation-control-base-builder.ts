@@ -8,6 +8,13 @@ import { CardPageControlBaseBuilder } from './card-page-control-base-builder';
 /** How long a tap on a card waits before it acts, so that the press shows. */
 export const CardClickDelayMilliseconds = 350;
 
+/**
+ * The one-off position request of the cards that need the device's position. A fix of the
+ * shared watch up to its own maximum age will do: a browser answers a request for a fresh fix
+ * only with the watch's next changed position, which a device standing still never sends.
+ */
+export const CardPositionOptions = { maximumAge: 15000 } as const;
+
 /** Older texts begin with this line, which the card leaves out. */
 const LegacyFirstLine = '{0}\n';
 

@@ -204,6 +204,8 @@ describe('the asset card', () => {
     locationOn();
     const tile = card('AssetCardPageNavigationControl', { Format: '"Assets near you"', Styles: target('assets') });
     expect(tile.querySelector('.card')!.firstElementChild!.className).toBe('loading-spinner');
+    // a recent fix of the watch will do
+    expect(device.requests.map((request) => [request.error, request.options])).toEqual([[undefined, { maximumAge: 15000 }]]);
     answerPositionRequests(device, 48.2, 16.37);
     await vi.waitFor(() => expect(spans(tile)).toEqual([['count', '2'], ['', 'Assets near you']]));
 

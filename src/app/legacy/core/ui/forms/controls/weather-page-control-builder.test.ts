@@ -88,6 +88,7 @@ function locationOn(): void {
 function shownCard(): HTMLElement {
   locationOn();
   const tile = build({});
+  expect(device.requests.map((request) => request.options)).toEqual([{ maximumAge: 15000 }]);
   answerPositionRequests(device, 48.2, 16.37);
   return tile;
 }

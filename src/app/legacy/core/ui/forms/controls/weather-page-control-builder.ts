@@ -5,7 +5,7 @@ import { WebExternalBrowser, type ExternalBrowser } from '../../../../../../plat
 import { environment, type Environment } from '../../../../../../environments/environment';
 import { BuildLoadingSpinner } from '../../drawing-helpers';
 import type { ControlContext, ControlOptions, ViewContext } from '../control-builder';
-import { CardPageNavigationControlBaseBuilder } from './card-page-navigation-control-base-builder';
+import { CardPageNavigationControlBaseBuilder, CardPositionOptions } from './card-page-navigation-control-base-builder';
 
 /** One answer, or a failure, of a request of the weather service. */
 export interface WeatherAnswerStream {
@@ -122,26 +122,29 @@ export class WeatherPageControlBuilder extends CardPageNavigationControlBaseBuil
     const geo = Module.Geo;
     const service = this.FormBuilder.UIWeatherService as UIWeatherService | undefined;
     if (!geo?.IsDeviceLocationServiceEnabled() || !service) return container;
-    // failures leave the spinner and are not reported
-    const ignore = () => undefined;
-    geo.GetCurrentPositionFromDevice((position) => {
-      const { latitude, longitude } = position.coords;
-      service.getLocationName(longitude, latitude).subscribe({
-        next: (answer) => {
-          if (isRecord(answer)) this.LocationData = { name: typeof answer['name'] === 'string' ? answer['name'] : '', id: answer['id'] as LocationRecord['id'] };
-        },
-        error: ignore,
-      });
-      service.getWeather(longitude, latitude).subscribe({
-        next: (answer) => {
-          this.WeatherData = isRecord(answer) ? (answer as WeatherRecord) : undefined;
-          spinner.remove();
-          this.BuildCardControl(container);
-        },
-        error: ignore,
-      });
+    geo.GetCurrentPositionFromDevice((position) => this.RequestWeather(service, position.coords, container, spinner), undefined, {
+      ...CardPositionOptions,
     });
     return container;
+  }
+
+  /** Both requests at once; failures leave the spinner and are not reported. */
+  private RequestWeather(service: UIWeatherService, here: { latitude: number; longitude: number }, container: HTMLElement, spinner: HTMLElement): void {
+    const ignore = () => undefined;
+    service.getLocationName(here.longitude, here.latitude).subscribe({
+      next: (answer) => {
+        if (isRecord(answer)) this.LocationData = { name: typeof answer['name'] === 'string' ? answer['name'] : '', id: answer['id'] as LocationRecord['id'] };
+      },
+      error: ignore,
+    });
+    service.getWeather(here.longitude, here.latitude).subscribe({
+      next: (answer) => {
+        this.WeatherData = isRecord(answer) ? (answer as WeatherRecord) : undefined;
+        spinner.remove();
+        this.BuildCardControl(container);
+      },
+      error: ignore,
+    });
   }
 
   BuildCardControl(container: HTMLElement): void {
