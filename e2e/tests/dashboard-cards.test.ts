@@ -178,6 +178,17 @@ describe('the start page’s cards', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/devicePage/assets');
     expect(log.errors).toEqual([]);
   });
+
+  test('a radius chosen on the asset map counts on the next card built', async () => {
+    await page.evaluate(() => (location.hash = '#/devicePage/asset-map'));
+    const map = page.locator('app-device-page .asset-task-list-map-view');
+    await map.locator('.dropbutton').click();
+    await map.locator('.dropdown-content .entry', { hasText: /^50 m$/ }).click();
+    await openStartPage();
+    // "Valve chamber V-12", 30 m east, joins
+    await expect.poll(() => tile('AssetCard').locator('.card > .count').textContent(), { timeout: 15000 }).toBe('2');
+    expect(log.errors).toEqual([]);
+  });
 });
 
 describe('the asset card elsewhere', () => {
