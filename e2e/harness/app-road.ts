@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { recordPage, type PageLog } from './browser';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
 import { addServerByHand, logInAtProvider, openPopup, startPageForm } from './app-sign-in';
@@ -23,10 +23,10 @@ export interface Road {
   secrets: Map<string, string>;
 }
 
-/** A fresh reference server and browser profile at phone size, with the app served at `appUrl`. */
-export async function startRoad(browser: Browser, appUrl: string): Promise<Road> {
+/** A fresh reference server and browser profile at phone size, with the app served at `appUrl`; `options` add to the profile's. */
+export async function startRoad(browser: Browser, appUrl: string, options: BrowserContextOptions = {}): Promise<Road> {
   const server = await startReferenceServer({ port: 0, appOrigins: [appUrl] });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true, ...options });
   const page = await context.newPage();
   const log = recordPage(page);
   return { appUrl, server, context, page, log, secrets: new Map() };
@@ -147,9 +147,22 @@ export function serverProperties(server: ReferenceServer, oid: number): Map<stri
   return new Map(root.Properties.map((property) => [property.Name, property.Value]));
 }
 
+/** A checklist item as the server holds it: its own properties and the names of its links. */
+export function checklistItemOnServer(server: ReferenceServer, oid: number): { properties: Map<string, unknown>; links: string[] } {
+  const hive = server.dataset.get(oid)!.Content as {
+    Hive: { Instances: Array<{ OPath: string; Properties: Array<{ Name: string; Value: unknown }> }>; Associations: Array<{ Source: string; SourceEndName: string }> };
+  };
+  const path = `${oid.toString(16)}@35a02`;
+  const item = hive.Hive.Instances.find((instance) => instance.OPath === path)!;
+  return {
+    properties: new Map(item.Properties.map((property) => [property.Name, property.Value])),
+    links: hive.Hive.Associations.filter((link) => link.Source === path).map((link) => link.SourceEndName),
+  };
+}
+
 /** A fresh server and profile, signed in through the whole first road up to the start page. */
-export async function signedInRoad(browser: Browser, appUrl: string): Promise<Road> {
-  const road = await startRoad(browser, appUrl);
+export async function signedInRoad(browser: Browser, appUrl: string, options: BrowserContextOptions = {}): Promise<Road> {
+  const road = await startRoad(browser, appUrl, options);
   const { page } = road;
   await page.goto(`${appUrl}/#/tenantSelection`);
   await page.waitForSelector('app-tenant-selection');
@@ -160,8 +173,9 @@ export async function signedInRoad(browser: Browser, appUrl: string): Promise<Ro
   return road;
 }
 
-/** Network failures that the browser itself reports on the console when a connection drops. */
-export const isDroppedConnection = (line: string) => /^error: Failed to load resource: net::ERR_(EMPTY_RESPONSE|CONNECTION_RESET|CONNECTION_CLOSED)/.test(line);
+/** Network failures that the browser itself reports on the console when a connection drops or the device is offline. */
+export const isDroppedConnection = (line: string) =>
+  /^error: Failed to load resource: net::ERR_(EMPTY_RESPONSE|CONNECTION_RESET|CONNECTION_CLOSED|INTERNET_DISCONNECTED)/.test(line);
 
 export const snackBar = (page: Page) => page.locator('mat-snack-bar-container');
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { readFile, readdir } from 'node:fs/promises';
-import { join, relative, resolve, sep } from 'node:path';
-import type { Page } from 'playwright-core';
+import { readdir } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
 import { launchBrowser, type BrowserSession } from '../harness/browser';
 import { serveStatic, type StaticServer } from '../harness/static-server';
 import {
@@ -16,19 +15,9 @@ import {
   tile,
   type Road,
 } from '../harness/app-road';
-import { startPageForm } from '../harness/app-sign-in';
+import { builtApp as content, readManifest, restartWithoutNetwork } from '../harness/service-worker';
 
 // The built app is kept by its service worker: once loaded, it starts without a network.
-
-const content = resolve(process.env['APP_DIST'] ?? 'dist/app', 'browser');
-
-interface Manifest {
-  assetGroups: { name: string; installMode: string; urls: string[] }[];
-  dataGroups?: unknown[];
-  hashTable: Record<string, string>;
-}
-
-const readManifest = async (): Promise<Manifest> => JSON.parse(await readFile(join(content, 'ngsw.json'), 'utf8')) as Manifest;
 
 async function builtFiles(): Promise<string[]> {
   const entries = await readdir(content, { recursive: true, withFileTypes: true });
@@ -50,25 +39,6 @@ test('the service worker prefetches every file of the build, the database worker
   expect(manifest.dataGroups ?? []).toEqual([]);
 });
 
-/** Waits until the service worker has stored every file it prefetches. */
-async function waitForPrefetch(page: Page): Promise<void> {
-  const manifest = await readManifest();
-  const expected = manifest.assetGroups.reduce((count, group) => count + group.urls.length, 0);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          let stored = 0;
-          for (const name of await caches.keys()) {
-            if (/:assets:[^:]+:cache$/.test(name)) stored += (await (await caches.open(name)).keys()).length;
-          }
-          return stored;
-        }),
-      { timeout: 60000 },
-    )
-    .toBe(expected);
-}
-
 describe('a start without a network', () => {
   let session: BrowserSession;
   let app: StaticServer;
@@ -88,15 +58,7 @@ describe('a start without a network', () => {
   test('a signed-in user gets the start page and the stored objects; a sync fails with a message; the edit made offline goes at the next online sync', async () => {
     road = await signedInRoad(session.browser, app.url);
     const { page, server, context, log } = road;
-    await waitForPrefetch(page);
-
-    await app.close();
-    await context.setOffline(true);
-    // requests the service worker makes do not go through the page's offline switch
-    server.faults.drop('*', { times: Infinity });
-    await page.reload();
-    await startPageForm(page).waitFor({ timeout: 30000 });
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${app.url}/service-worker.js`);
+    await restartWithoutNetwork(road, app);
     await expect.poll(() => page.locator('app-device-page .page-content').textContent()).toContain('Welcome to the field inspection client.');
     await openVisit(road);
     expect(await tile(page, 'Name').locator('input').inputValue()).toBe('Pump station PS-1');

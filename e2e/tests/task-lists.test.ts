@@ -108,11 +108,11 @@ afterAll(async () => {
 describe('the order list', () => {
   test('lists the orders nearest first with their distances, ribbons, done counters and column texts', async () => {
     await openDevicePage('orders', 'order-task-list');
-    await expect.poll(orderTitles).toEqual(['Inspect valve V-7', 'Service compressor', 'Replace pump seals', 'Check switch W-12']);
+    await expect.poll(orderTitles).toEqual(['Inspect valve V-7', 'Service compressor', 'Replace pump seals', 'Check switch W-12', 'Inspect pump station PS-7']);
     const orders = rows('order-task-list');
-    expect(await orders.locator('.geo-text').allTextContents()).toEqual(['400m', '1300m', '3200m', '12km']);
-    expect(await orders.evaluateAll((all) => all.map((row) => row.firstElementChild!.className))).toEqual(['ribbon', 'content', 'ribbon', 'ribbon']);
-    await expect.poll(() => orders.locator('.image-container .text').allTextContents()).toEqual(['0/0', '', '1/2', '']);
+    expect(await orders.locator('.geo-text').allTextContents()).toEqual(['400m', '1300m', '3200m', '12km', '143km']);
+    expect(await orders.evaluateAll((all) => all.map((row) => row.firstElementChild!.className))).toEqual(['ribbon', 'content', 'ribbon', 'ribbon', 'ribbon']);
+    await expect.poll(() => orders.locator('.image-container .text').allTextContents()).toEqual(['0/0', '', '1/2', '', '0/0']);
     // the hidden order number before the visible columns shifts nothing
     expect(await orders.first().locator('.content > .text-container').first().locator('.text').allTextContents()).toEqual([
       'Inspect valve V-7',
@@ -127,18 +127,18 @@ describe('the order list', () => {
     // past the pause of any re-sort while the page was loading
     await page.waitForTimeout(5200);
     await moveDevice(HERE.latitude + 11.4 / 111.195, HERE.longitude - 0.04);
-    expect(await orderTitles()).toEqual(['Check switch W-12', 'Replace pump seals', 'Service compressor', 'Inspect valve V-7']);
+    expect(await orderTitles()).toEqual(['Check switch W-12', 'Replace pump seals', 'Service compressor', 'Inspect valve V-7', 'Inspect pump station PS-7']);
     const moved = await rows('order-task-list').locator('.geo-text').allTextContents();
-    expect(moved).toEqual(['970m', '9100m', '10km', '11km']);
+    expect(moved).toEqual(['970m', '9100m', '10km', '11km', '152km']);
 
     await moveDevice(HERE.latitude, HERE.longitude);
     await expect.poll(() => rows('order-task-list').locator('.geo-text').allTextContents()).not.toEqual(moved);
-    expect(await orderTitles()).toEqual(['Check switch W-12', 'Replace pump seals', 'Service compressor', 'Inspect valve V-7']);
+    expect(await orderTitles()).toEqual(['Check switch W-12', 'Replace pump seals', 'Service compressor', 'Inspect valve V-7', 'Inspect pump station PS-7']);
   });
 
   test('a heading report turns every arrow by its bearing less the heading', async () => {
     const arrows = rows('order-task-list').locator('.geo-arrow');
-    expect(await arrows.count()).toBe(4);
+    expect(await arrows.count()).toBe(5);
     await page.evaluate(() => window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 270, absolute: true })));
     const turns = await arrows.evaluateAll((all) => all.map((arrow) => [Number(arrow.getAttribute('data-direction')), (arrow as SVGElement).style.transform]));
     for (const [direction, transform] of turns) {
@@ -151,11 +151,11 @@ describe('the order list', () => {
     await openDevicePage('orders', 'order-task-list');
     server.dataset.put(newOrder(5005, 'Grease the switch points', '1'));
     await syncFromToolbar();
-    expect(await rows('order-task-list').count()).toBe(4);
+    expect(await rows('order-task-list').count()).toBe(5);
 
     server.dataset.put(newOrder(5005, 'Grease the switch points', '0'));
     await syncFromToolbar();
-    await expect.poll(() => rows('order-task-list').count()).toBe(5);
+    await expect.poll(() => rows('order-task-list').count()).toBe(6);
     await page.waitForTimeout(300);
     expect(await rows('order-task-list').locator('.fs-10', { hasText: 'Grease the switch points' }).count()).toBe(1);
     expect(log.errors).toEqual([]);

@@ -1,0 +1,248 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { writeFile, mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { launchBrowser, type BrowserSession } from '../harness/browser';
+import { serveStatic, type StaticServer } from '../harness/static-server';
+import type { PageLog } from '../harness/browser';
+import {
+  consoleErrors,
+  endRoad,
+  checklistItemOnServer,
+  isDroppedConnection,
+  expectCleanLog,
+  openByAddress,
+  signedInRoad,
+  snackBar,
+  title,
+  type Road,
+} from '../harness/app-road';
+import { builtApp, restartWithoutNetwork } from '../harness/service-worker';
+import type { ReferenceServer } from '../server/reference-server';
+
+// An inspector's day in one browser profile at phone size: sign-in, the orders nearest first, the
+// order's time recording and checklist, an offline stretch started from the service worker's
+// cache, and the synchronisation that brings every edit and the time entry to the server.
+
+const SHOTS = process.env['E2E_SHOTS'];
+/** Where the inspector stands: beside pump station PS-7, far from the other orders. */
+const HERE = { latitude: 47.0712, longitude: 15.4395 };
+const ORDER = 90000;
+const ORDER_TITLE = 'Inspect pump station PS-7';
+
+let session: BrowserSession;
+let app: StaticServer;
+let road: Road;
+let page: Page;
+let server: ReferenceServer;
+let photo: string;
+const alerts: string[] = [];
+
+beforeAll(async () => {
+  session = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  // a server of its own, which the offline stretch stops
+  app = await serveStatic(builtApp);
+  road = await signedInRoad(session.browser, app.url, { geolocation: HERE, permissions: ['geolocation', 'microphone'] });
+  ({ page, server } = road);
+  page.on('dialog', (box) => {
+    alerts.push(box.message());
+    void box.accept();
+  });
+  photo = join(await mkdtemp(join(tmpdir(), 'road-')), 'pump.jpg');
+  await writeFile(photo, Buffer.from(server.dataset.document(41100)!));
+});
+
+afterAll(async () => {
+  await endRoad(road);
+  await app?.close();
+  await session?.close();
+});
+
+const shot = async (name: string) => {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `road-${name}.png`) });
+};
+const orderRows = () => page.locator('app-device-page .feature.order-task-list .item');
+const orderTitles = () => orderRows().locator('.content > .text-container:nth-of-type(2) > .fs-10').allTextContents();
+const timeList = () => page.locator('#formContent .timerecording-list');
+const footerClock = () => page.locator('body > .footer .time');
+const timeRows = () => timeList().locator('tbody tr');
+
+/** The time entries of the order as the server holds them. */
+function serverTimeEntries(): Array<Map<string, unknown>> {
+  const hive = server.dataset.get(ORDER)!.Content as { Hive: { Instances: Array<{ OPath: string; Properties: Array<{ Name: string; Value: unknown }> }> } };
+  return hive.Hive.Instances.filter((instance) => instance.OPath.endsWith('@186b1')).map(
+    (instance) => new Map(instance.Properties.map((property) => [property.Name, property.Value])),
+  );
+}
+
+const list = () => page.locator('#formContent .checklist-item-list');
+const itemTile = (name: string) => list().locator('.item-container', { hasText: name });
+const itemBadge = (name: string) => itemTile(name).locator('.sync-indicator').getAttribute('syncStatus');
+const dialog = () => page.locator('#dialogs-container .checklist-item-dialog');
+const dialogTitle = () => dialog().locator('.section.name-ChecklistItem > .title').textContent();
+const navButton = (text: string) => dialog().locator('.nav-button', { hasText: text });
+const annotation = () => dialog().locator('.feature-Annotation textarea, .feature-Annotation input').first();
+const doneBox = () => dialog().locator('.isdone-checkbox');
+
+/** No page error, and no console error but the browser's own reports of requests that had no network. */
+function expectCleanOfflineLog(log: PageLog): void {
+  expect(log.errors).toEqual([]);
+  expect(consoleErrors(log).filter((line) => !isDroppedConnection(line))).toEqual([]);
+}
+
+/** Opens an item's dialog from its tile. */
+async function openItem(name: string): Promise<void> {
+  await itemTile(name).click();
+  await dialog().waitFor();
+  await expect.poll(dialogTitle).toBe(name);
+}
+
+async function closeDialog(): Promise<void> {
+  await navButton('Task overview').click();
+  await dialog().waitFor({ state: 'detached' });
+}
+
+async function writeAnnotation(text: string): Promise<void> {
+  await annotation().fill(text);
+  await annotation().press('Tab');
+}
+
+/** Draws a zigzag with the mouse across the canvas. */
+async function sign(canvas: Locator): Promise<void> {
+  await canvas.scrollIntoViewIfNeeded();
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.6);
+  await page.mouse.down();
+  for (const [x, y] of [[0.3, 0.3], [0.45, 0.7], [0.6, 0.3], [0.8, 0.6]]) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
+  await page.mouse.up();
+}
+
+async function syncFromToolbar(): Promise<void> {
+  await snackBar(page).waitFor({ state: 'detached' });
+  await page.locator('.app-sync-button').click();
+  await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+  await snackBar(page).locator('button').click();
+  await snackBar(page).waitFor({ state: 'detached' });
+}
+
+describe('the inspection road', () => {
+  test('after the sign-in and the initial sync the start page shows; the orders list puts the nearest order first and opens it', async () => {
+    await expect.poll(() => page.locator('app-device-page .page-content').textContent()).toContain('Welcome to the field inspection client.');
+    await shot('01-start');
+    await page.evaluate(() => (location.hash = '#/devicePage/orders'));
+    await expect.poll(orderTitles, { timeout: 15000 }).toEqual([ORDER_TITLE, 'Inspect valve V-7', 'Service compressor', 'Replace pump seals', 'Check switch W-12']);
+    const distances = await orderRows().locator('.geo-text').allTextContents();
+    expect(distances[0]).toMatch(/^\d+m$/);
+    expect(distances.slice(1).every((text) => /^\d+km$/.test(text))).toBe(true);
+    await shot('02-orders');
+    await orderRows().first().click();
+    await expect.poll(() => title(page)).toBe(ORDER_TITLE);
+    await timeList().waitFor();
+    expectCleanLog(road.log);
+  });
+
+  test('"Start recording time" starts the footer clock', async () => {
+    await timeList().locator('.menu-start > div').first().click();
+    await expect.poll(() => footerClock().textContent(), { timeout: 5000 }).toMatch(/^00:00:0[1-9]$/);
+    await shot('03-recording');
+    expectCleanLog(road.log);
+  });
+
+  test('the checklist: a status tap, the dialog’s Crack and Large with the done box, a value refused until mended with a photo and an audio note, and the signature', async () => {
+    await itemTile('Overall condition').locator('.status-button').click();
+    await expect.poll(() => itemTile('Overall condition').locator('.status-button').getAttribute('class')).toBe('status-button done');
+
+    await openItem('Flange seal');
+    await dialog().locator('.feature-SelectionItem .label-container label', { hasText: 'Crack' }).click();
+    await dialog().locator('.feature-SelectionItem select').selectOption({ label: 'Large' });
+    await doneBox().click();
+    await expect.poll(() => doneBox().getAttribute('class')).toBe('isdone-checkbox checked');
+    await navButton('Next').click();
+    await expect.poll(dialogTitle).toBe('Bearing temperature');
+
+    const value = dialog().locator('.feature-ChecklistItemValueProperty input');
+    await value.fill('95');
+    await value.press('Tab');
+    await doneBox().click();
+    await expect.poll(() => alerts).toEqual(['Broken Rule: The value must stay between 0 and 80. (0 - 80)']);
+    expect(await doneBox().getAttribute('class')).toBe('isdone-checkbox');
+    await shot('04-refused');
+    await value.fill('45');
+    await value.press('Tab');
+    await doneBox().click();
+    await expect.poll(() => doneBox().getAttribute('class')).toBe('isdone-checkbox checked');
+    const attachments = dialog().locator('.feature[type=attachments]');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), attachments.locator('.take-photo-button').click()]);
+    await chooser.setFiles([photo]);
+    await expect.poll(() => attachments.locator('.gallery-count').textContent()).toBe('1 Attachments');
+    await attachments.locator('.record-audio-button').click();
+    await page.locator('.audio-recorder').waitFor();
+    await page.waitForTimeout(1200);
+    await page.locator('.audio-recorder-stop').click();
+    await expect.poll(() => attachments.locator('.gallery-count').textContent(), { timeout: 15000 }).toBe('2 Attachments');
+    await shot('05-attachments');
+    await navButton('Next').click();
+    await expect.poll(dialogTitle).toBe('Bearing noise');
+    await closeDialog();
+
+    await openItem('Technician signature');
+    const pad = dialog().locator('.signature-pad-container');
+    await sign(pad.locator('canvas'));
+    await pad.locator('.save-button').click();
+    await expect.poll(() => pad.locator('.delete-button').isVisible()).toBe(true);
+    await shot('06-signature');
+    await closeDialog();
+    expectCleanLog(road.log);
+  });
+
+  test('offline, the app starts from the service worker’s cache and the stored data; two edits stay on the device, and the toolbar’s sync fails with its message', async () => {
+    await restartWithoutNetwork(road, app);
+    await openByAddress(road, ORDER);
+    await list().locator('.search-box').waitFor();
+    await expect.poll(() => footerClock().textContent()).toMatch(/^00:\d\d:\d\d$/);
+
+    for (const name of ['Bearing noise', 'Nameplate']) {
+      await openItem(name);
+      await writeAnnotation(`Offline: ${name}`);
+      await closeDialog();
+      await expect.poll(() => itemBadge(name), { timeout: 15000 }).toBe('modified');
+    }
+    await shot('07-offline');
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).count(), { timeout: 30000 }).toBe(1);
+    expect(await snackBar(page).textContent()).toContain('The server could not be reached. Check the address and the connection.');
+    await snackBar(page).locator('button').click();
+    await snackBar(page).waitFor({ state: 'detached' });
+    // no call reached the server: it holds what it sent
+    expect(checklistItemOnServer(server, 90014).properties.get('Annotation')).toBeNull();
+    expect(checklistItemOnServer(server, 90016).properties.get('Annotation')).toBeNull();
+    expect(server.dataset.documentsOf(90013)).toEqual([]);
+    expectCleanOfflineLog(road.log);
+  });
+
+  test('online again, "Stop recording time" adds an entry, and the toolbar’s sync brings every edit, the documents and the time entry to the server', async () => {
+    await road.context.setOffline(false);
+    server.faults.clear();
+    await timeList().locator('.menu-stop > div').first().click();
+    await expect.poll(() => timeRows().count()).toBe(1);
+    await syncFromToolbar();
+    for (const name of ['Bearing noise', 'Nameplate']) await expect.poll(() => itemBadge(name)).toBe('unmodified');
+
+    const entries = serverTimeEntries();
+    expect(entries).toHaveLength(1);
+    expect(entries[0].get('Worktime') as number).toBeGreaterThan(0);
+    const held = (oid: number, name: string) => checklistItemOnServer(server, oid).properties.get(name);
+    expect([held(90017, 'IsDone'), held(90012, 'IsDone'), held(90013, 'IsDone')]).toEqual([true, true, true]);
+    expect(checklistItemOnServer(server, 90012).links).toContain('SelectionItem');
+    expect(held(90013, 'ChecklistItemValueProperty')).toBe('45');
+    expect([held(90014, 'Annotation'), held(90016, 'Annotation')]).toEqual(['Offline: Bearing noise', 'Offline: Nameplate']);
+    const documents = server.dataset.documentsOf(90013);
+    expect(documents.map((doc) => [doc.name, doc.extension])).toEqual([['Foto 1', '.jpg'], ['Audio 1', '.m4a']]);
+    expect([...documents[0].bytes!.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    expect(new TextDecoder().decode(documents[1].bytes!.subarray(4, 8))).toBe('ftyp');
+    const [signature] = server.dataset.documentsOf(90018);
+    expect([signature.extension, new TextDecoder().decode(signature.bytes!.subarray(0, 4))]).toEqual(['.svg', '<svg']);
+    expectCleanOfflineLog(road.log);
+  });
+});
