@@ -4,6 +4,8 @@ import { recordPage, type PageLog } from './browser';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
 import { addServerByHand, logInAtProvider, openPopup, startPageForm } from './app-sign-in';
 import { TOKEN_SEPARATOR } from '../server/mobile-api';
+import { readFile } from 'node:fs/promises';
+import { unzipSync, strFromU8 } from 'fflate';
 
 // Steps of the app's road that browser tests share: a fresh server and profile, adding the
 // server, the sign-in in the provider's popup, opening objects and the visit's embedded form.
@@ -187,4 +189,17 @@ export async function saveRemarks(page: Page, text: string): Promise<void> {
   await remarks.press('Tab');
   await statusButton(page).click();
   await expect.poll(() => embedded(page).getAttribute('saving'), { timeout: 30000 }).toBeNull();
+}
+
+/** Shares the support-log archive from the settings page and gives its log file's text. */
+export async function shareSupportLog(page: Page): Promise<string> {
+  await page.evaluate(() => (location.hash = '#/devicePage/start'));
+  await page.locator('.app-menu-button').click();
+  await page.locator('.side-menu-entry[data-entry=settings]').click();
+  await page.waitForSelector('app-settings .settings-share-logs');
+  const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.settings-share-logs').click()]);
+  expect(download.suggestedFilename()).toMatch(/^morvik_appsupport_\d{4}-\d{2}-\d{2}_\d{4}\.qvLog$/);
+  const archive = unzipSync(new Uint8Array(await readFile((await download.path())!)));
+  expect(Object.keys(archive)).toEqual(expect.arrayContaining(['device.json', 'logs.json']));
+  return strFromU8(archive['logs.json']);
 }

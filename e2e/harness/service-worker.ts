@@ -44,9 +44,9 @@ export async function waitForPrefetch(page: Page, content = builtApp): Promise<v
  * the app again, which must come from the worker's cache. The reference server drops every call,
  * since requests the worker makes do not go through the page's offline switch.
  */
-export async function restartWithoutNetwork(road: Road, app: StaticServer): Promise<void> {
+export async function restartWithoutNetwork(road: Road, app: StaticServer, content = builtApp): Promise<void> {
   const { page, context, server } = road;
-  await waitForPrefetch(page);
+  await waitForPrefetch(page, content);
   await app.close();
   await context.setOffline(true);
   server.faults.drop('*', { times: Infinity });

@@ -112,7 +112,7 @@ describe('the start page’s cards', () => {
 
   test('the order card counts the open orders; a synchronised order changes the count without a rebuild', async () => {
     const counter = tile('OrderCard').locator('.card > .count');
-    await expect.poll(() => counter.textContent(), { timeout: 15000 }).toBe('4');
+    await expect.poll(() => counter.textContent(), { timeout: 15000 }).toBe('5');
     expect(await tile('OrderCard').locator('.card > span:not(.count)').allTextContents()).toEqual(['Open orders']);
     const form = await page.locator('app-device-page .page-content .form').elementHandle();
 
@@ -120,9 +120,9 @@ describe('the start page’s cards', () => {
     server.dataset.put(newOrder(5010, 'Flush the tank'));
     server.dataset.put(newOrder(5011, 'Seal check Done'));
     await syncFromToolbar();
-    await expect.poll(() => counter.textContent()).toBe('5');
+    await expect.poll(() => counter.textContent()).toBe('6');
     await page.waitForTimeout(300);
-    expect(await counter.textContent()).toBe('5');
+    expect(await counter.textContent()).toBe('6');
     expect(await form!.evaluate((element) => element.isConnected)).toBe(true);
     expect(log.errors).toEqual([]);
   });

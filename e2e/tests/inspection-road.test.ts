@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { writeFile, mkdtemp } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { cp, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -12,6 +13,9 @@ import {
   checklistItemOnServer,
   isDroppedConnection,
   expectCleanLog,
+  expectNoSecrets,
+  noteServerSecrets,
+  shareSupportLog,
   openByAddress,
   signedInRoad,
   snackBar,
@@ -19,6 +23,7 @@ import {
   type Road,
 } from '../harness/app-road';
 import { builtApp, restartWithoutNetwork } from '../harness/service-worker';
+import { startPageForm } from '../harness/app-sign-in';
 import type { ReferenceServer } from '../server/reference-server';
 
 // An inspector's day in one browser profile at phone size: sign-in, the orders nearest first, the
@@ -37,19 +42,23 @@ let road: Road;
 let page: Page;
 let server: ReferenceServer;
 let photo: string;
+/** A copy of the build, which the road changes into the app's next version. */
+let served: string;
 const alerts: string[] = [];
 
 beforeAll(async () => {
   session = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  // a server of its own, which the offline stretch stops
-  app = await serveStatic(builtApp);
+  // a server of its own, which the offline stretch stops, serving a copy that the road changes
+  served = await mkdtemp(join(tmpdir(), 'road-app-'));
+  await cp(builtApp, served, { recursive: true });
+  app = await serveStatic(served);
   road = await signedInRoad(session.browser, app.url, { geolocation: HERE, permissions: ['geolocation', 'microphone'] });
   ({ page, server } = road);
   page.on('dialog', (box) => {
     alerts.push(box.message());
     void box.accept();
   });
-  photo = join(await mkdtemp(join(tmpdir(), 'road-')), 'pump.jpg');
+  photo = join(await mkdtemp(join(tmpdir(), 'road-files-')), 'pump.jpg');
   await writeFile(photo, Buffer.from(server.dataset.document(41100)!));
 });
 
@@ -197,7 +206,7 @@ describe('the inspection road', () => {
   });
 
   test('offline, the app starts from the service worker’s cache and the stored data; two edits stay on the device, and the toolbar’s sync fails with its message', async () => {
-    await restartWithoutNetwork(road, app);
+    await restartWithoutNetwork(road, app, served);
     await openByAddress(road, ORDER);
     await list().locator('.search-box').waitFor();
     await expect.poll(() => footerClock().textContent()).toMatch(/^00:\d\d:\d\d$/);
@@ -226,8 +235,23 @@ describe('the inspection road', () => {
     server.faults.clear();
     await timeList().locator('.menu-stop > div').first().click();
     await expect.poll(() => timeRows().count()).toBe(1);
+
+    // the connection drops half-way through sending the edits, one object a call: the objects
+    // whose call dropped keep their edits and their error, the rest are sent
+    const items = ['Flange seal', 'Bearing temperature', 'Bearing noise', 'Nameplate', 'Overall condition', 'Technician signature'];
+    server.faults.drop('SyncUp', { call: 3, times: 2 });
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).count(), { timeout: 30000 }).toBe(1);
+    await snackBar(page).locator('button').click();
+    await snackBar(page).waitFor({ state: 'detached' });
+    const badges = await Promise.all(items.map(itemBadge));
+    expect(badges.filter((badge) => badge !== 'unmodified').length).toBeGreaterThanOrEqual(1);
+    expect(badges.filter((badge) => badge === 'unmodified').length).toBeGreaterThanOrEqual(1);
+    server.faults.clear();
     await syncFromToolbar();
-    for (const name of ['Bearing noise', 'Nameplate']) await expect.poll(() => itemBadge(name)).toBe('unmodified');
+    for (const name of items) await expect.poll(() => itemBadge(name)).toBe('unmodified');
+    const [device] = server.dataset.devices.values();
+    expect(device.finishedVersion).toBe(server.dataset.version);
 
     const entries = serverTimeEntries();
     expect(entries).toHaveLength(1);
@@ -245,4 +269,54 @@ describe('the inspection road', () => {
     expect([signature.extension, new TextDecoder().decode(signature.bytes!.subarray(0, 4))]).toEqual(['.svg', '<svg']);
     expectCleanOfflineLog(road.log);
   });
+
+  test('a new version of the app takes effect at the next start; the stored data and the sign-in stay', async () => {
+    await releaseNextVersion(served);
+    app = await serveStatic(served, Number(new URL(app.url).port));
+    const downloads = server.faults.calls('SyncDownPartial');
+    // the start that finds the new version still runs the one it has
+    await page.reload();
+    await startPageForm(page).waitFor({ timeout: 30000 });
+    expect(await runningVersion()).toBeNull();
+    await expect.poll(async () => {
+      await page.reload();
+      await startPageForm(page).waitFor({ timeout: 30000 });
+      return runningVersion();
+    }, { timeout: 60000, interval: 1000 }).toBe(NEXT_VERSION);
+
+    await openByAddress(road, ORDER);
+    await list().locator('.search-box').waitFor();
+    await expect.poll(() => itemTile('Bearing temperature').textContent()).toContain('45');
+    await shot('08-next-version');
+    for (const name of ['Bearing noise', 'Nameplate']) expect(await itemBadge(name)).toBe('unmodified');
+    await openItem('Nameplate');
+    expect(await annotation().inputValue()).toBe('Offline: Nameplate');
+    await closeDialog();
+    expect(server.faults.calls('SyncDownPartial')).toBe(downloads);
+    expectCleanOfflineLog(road.log);
+  });
+
+  test('neither the console nor the support-log archive holds a token, code or state', async () => {
+    noteServerSecrets(road);
+    const logs = await shareSupportLog(page);
+    expect(logs).toContain('Logging started');
+    expectNoSecrets(logs, road.secrets, 'the support-log archive');
+    expectNoSecrets(road.log.console.join('\n'), road.secrets, 'the console');
+    expectCleanOfflineLog(road.log);
+  });
 });
+
+const NEXT_VERSION = 'next';
+/** The version mark of the running page's document, which only the next version carries. */
+const runningVersion = () => page.evaluate(() => document.querySelector('meta[name=road-version]')?.getAttribute('content') ?? null);
+
+/** Changes the served build as a release would: a new start page, listed with its hash in the worker's manifest. */
+async function releaseNextVersion(root: string): Promise<void> {
+  const index = join(root, 'index.html');
+  const page = (await readFile(index, 'utf8')).replace('<head>', `<head><meta name="road-version" content="${NEXT_VERSION}">`);
+  await writeFile(index, page);
+  const manifestFile = join(root, 'ngsw.json');
+  const manifest = JSON.parse(await readFile(manifestFile, 'utf8')) as { hashTable: Record<string, string> };
+  manifest.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
+  await writeFile(manifestFile, JSON.stringify(manifest));
+}

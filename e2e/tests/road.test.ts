@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { unzipSync, strFromU8 } from 'fflate';
 import type { Page } from 'playwright-core';
 import { launchBrowser, recordPage, type BrowserSession } from '../harness/browser';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
@@ -22,6 +20,7 @@ import {
   openByAddress,
   openVisit,
   serverProperties,
+  shareSupportLog,
   signIn,
   signedInRoad as signedInAppRoad,
   snackBar,
@@ -269,14 +268,7 @@ describe('the road of a new user', () => {
     noteServerSecrets(road);
     await page.locator('#navigationBackButton').click();
     await expect.poll(() => hashOf(page)).toBe('#/devicePage/start');
-    await page.locator('.app-menu-button').click();
-    await page.locator('.side-menu-entry[data-entry=settings]').click();
-    await page.waitForSelector('app-settings .settings-share-logs');
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.settings-share-logs').click()]);
-    expect(download.suggestedFilename()).toMatch(/^morvik_appsupport_\d{4}-\d{2}-\d{2}_\d{4}\.qvLog$/);
-    const archive = unzipSync(new Uint8Array(await readFile((await download.path())!)));
-    expect(Object.keys(archive)).toEqual(expect.arrayContaining(['device.json', 'logs.json']));
-    const logs = strFromU8(archive['logs.json']);
+    const logs = await shareSupportLog(page);
     expect(logs).toContain('Logging started');
     expectNoSecrets(logs, road.secrets, 'the support-log archive');
     expectNoSecrets(log.console.join('\n'), road.secrets, 'the console');
