@@ -165,14 +165,19 @@ export function checklistItemOnServer(server: ReferenceServer, oid: number): { p
 /** A fresh server and profile, signed in through the whole first road up to the start page. */
 export async function signedInRoad(browser: Browser, appUrl: string, options: BrowserContextOptions = {}): Promise<Road> {
   const road = await startRoad(browser, appUrl, options);
+  await signInOnRoad(road);
+  return road;
+}
+
+/** Adds the road's server by hand, signs in and continues from the initial sync to the start page. */
+export async function signInOnRoad(road: Road): Promise<void> {
   const { page } = road;
-  await page.goto(`${appUrl}/#/tenantSelection`);
+  await page.goto(`${road.appUrl}/#/tenantSelection`);
   await page.waitForSelector('app-tenant-selection');
   await addServerByHand(page, 'Local server', road.server.url);
   await signIn(road, 'Local server');
   await page.locator('.initial-sync-continue').click({ timeout: 30000 });
   await startPageForm(page).waitFor();
-  return road;
 }
 
 /** Network failures that the browser itself reports on the console when a connection drops or the device is offline. */

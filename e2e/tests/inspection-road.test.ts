@@ -17,7 +17,8 @@ import {
   noteServerSecrets,
   shareSupportLog,
   openByAddress,
-  signedInRoad,
+  signInOnRoad,
+  startRoad,
   snackBar,
   title,
   type Road,
@@ -34,6 +35,7 @@ const SHOTS = process.env['E2E_SHOTS'];
 /** Where the inspector stands: beside pump station PS-7, far from the other orders. */
 const HERE = { latitude: 47.0712, longitude: 15.4395 };
 const ORDER = 90000;
+const WEATHER_ANSWERS: Record<string, string> = { '/data/3.0/onecall': 'onecall.json', '/data/2.5/weather': 'location.json' };
 const ORDER_TITLE = 'Inspect pump station PS-7';
 
 let session: BrowserSession;
@@ -52,8 +54,17 @@ beforeAll(async () => {
   served = await mkdtemp(join(tmpdir(), 'road-app-'));
   await cp(builtApp, served, { recursive: true });
   app = await serveStatic(served);
-  road = await signedInRoad(session.browser, app.url, { geolocation: HERE, permissions: ['geolocation', 'microphone'] });
+  road = await startRoad(session.browser, app.url, { geolocation: HERE, permissions: ['geolocation', 'microphone'] });
   ({ page, server } = road);
+  // the start page's weather card asks the test settings' weather host, which the fixtures answer
+  await road.context.route(
+    (url) => Object.hasOwn(WEATHER_ANSWERS, url.pathname) && url.protocol === 'https:',
+    async (route) => {
+      const body = await readFile(new URL(`../fixtures/weather/${WEATHER_ANSWERS[new URL(route.request().url()).pathname]}`, import.meta.url), 'utf8');
+      await route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body });
+    },
+  );
+  await signInOnRoad(road);
   page.on('dialog', (box) => {
     alerts.push(box.message());
     void box.accept();
