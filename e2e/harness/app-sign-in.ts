@@ -10,6 +10,9 @@ import { TEST_USER_EMAIL, TEST_USER_PASSWORD } from '../server/identity-provider
 export async function askToAddServer(page: Page, name: string, url: string): Promise<void> {
   await page.locator('.tenant-add').click();
   await page.locator('.tenant-add-by-dialog').click();
+  // the dialog moves the focus to its first field once it has opened; typing before that can
+  // land the address in the name field when the move falls between fill's focus and its typing
+  await page.locator('app-add-tenant-dialog input[name=name]:focus').waitFor();
   await page.locator('app-add-tenant-dialog input[name=name]').fill(name);
   await page.locator('app-add-tenant-dialog input[name=url]').fill(url);
   await page.locator('app-add-tenant-dialog button', { hasText: 'Ok' }).click();
