@@ -37,6 +37,12 @@ const HERE = { latitude: 47.0712, longitude: 15.4395 };
 const ORDER = 90000;
 const WEATHER_ANSWERS: Record<string, string> = { '/data/3.0/onecall': 'onecall.json', '/data/2.5/weather': 'location.json' };
 const ORDER_TITLE = 'Inspect pump station PS-7';
+/** Pump station South, the dataset's asset that indications are reported on. */
+const PUMP_ASSET = '1451@186c2';
+/** The catalogue's damages Pitting and Wear. */
+const DAMAGES = ['7602@186d2', '7605@186d2'];
+/** Object ids above this one are indications the device sent. */
+const INDICATIONS_SENT = 30010;
 
 let session: BrowserSession;
 let app: StaticServer;
@@ -241,9 +247,37 @@ describe('the inspection road', () => {
     expectCleanOfflineLog(road.log);
   });
 
-  test('online again, "Stop recording time" adds an entry, and the toolbar’s sync brings every edit, the documents and the time entry to the server', async () => {
+  test('online again, an indication is reported with two damages from the catalogue', async () => {
     await road.context.setOffline(false);
     server.faults.clear();
+    await page.evaluate(() => (location.hash = '#/devicePage/indications'));
+    const indications = page.locator('app-device-page .feature.indication-task-list');
+    await indications.locator('.item').first().waitFor({ timeout: 15000 });
+    await indications.locator('.menu-container .menu-add', { hasText: 'Report indication' }).click();
+    const creation = page.locator('#modal-parent .form-container').first();
+    const field = (name: string) => creation.locator(`.feature-${name}`);
+    await creation.locator('.confirm-button').waitFor();
+    await field('Summary').locator('input').fill('Seal weeping at PS-7');
+    await field('StartDate').locator('input').first().fill('2026-12-30');
+    await field('StartDate').locator('input').first().dispatchEvent('change');
+    await field('Asset').locator('select').selectOption(PUMP_ASSET);
+    await creation.locator('.damages-list .add-button').click();
+    const catalogue = page.locator('#modal-parent .form-container').last();
+    await catalogue.locator('.confirm-button', { hasText: 'Apply' }).waitFor();
+    await catalogue.locator('.heading', { hasText: 'Corrosion' }).locator('.name').click();
+    await catalogue.locator('.heading', { hasText: 'Pitting' }).locator('input').check();
+    await catalogue.locator('.heading', { hasText: 'Wear' }).locator('input').check();
+    await catalogue.locator('.confirm-button').click();
+    await expect.poll(() => creation.locator('.damages-list .items-container > .item .bold').allTextContents()).toEqual(['Wear', 'Pitting']);
+    await shot('09-indication');
+    await creation.locator('.confirm-button').click();
+    await creation.waitFor({ state: 'detached' });
+    await expect.poll(() => indications.locator('.item .title').allTextContents()).toContain('Seal weeping at PS-7');
+    await openByAddress(road, ORDER);
+    expectCleanOfflineLog(road.log);
+  });
+
+  test('"Stop recording time" adds an entry, and the toolbar’s sync brings every edit, the documents, the indication and the time entry to the server', async () => {
     await timeList().locator('.menu-stop > div').first().click();
     await expect.poll(() => timeRows().count()).toBe(1);
 
@@ -263,6 +297,9 @@ describe('the inspection road', () => {
     for (const name of items) await expect.poll(() => itemBadge(name)).toBe('unmodified');
     const [device] = server.dataset.devices.values();
     expect(device.finishedVersion).toBe(server.dataset.version);
+    const [indication] = server.dataset.objects().filter((object) => object.Role === 'IndicationTask' && object.SourceOID > INDICATIONS_SENT);
+    const links = (indication.Content['Hive'] as { Associations: { SourceEndName: string; Target: string }[] }).Associations;
+    expect(links.filter((link) => link.SourceEndName === 'Damage').map((link) => link.Target).sort()).toEqual([...DAMAGES].sort());
 
     const entries = serverTimeEntries();
     expect(entries).toHaveLength(1);
