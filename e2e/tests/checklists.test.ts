@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import type { PageLog } from '../harness/browser';
 import { openSignedInApp, type SignedInApp } from '../harness/app-sign-in';
+import { checklistItemOnServer } from '../harness/app-road';
 import type { ReferenceServer } from '../server/reference-server';
 
 // An order's checklist in chromium at phone size: the numbered tree of categories and tiles,
@@ -55,18 +56,7 @@ function collectAlerts(): { alerts: string[]; stop: () => void } {
   return { alerts, stop: () => page.off('dialog', onDialog) };
 }
 
-/** The server's hive of a checklist item: the checklist item's properties and its links. */
-function serverItem(oid: number): { properties: Map<string, unknown>; links: string[] } {
-  const hive = server.dataset.get(oid)!.Content as {
-    Hive: { Instances: Array<{ OPath: string; Properties: Array<{ Name: string; Value: unknown }> }>; Associations: Array<{ Source: string; SourceEndName: string }> };
-  };
-  const path = `${oid.toString(16)}@35a02`;
-  const item = hive.Hive.Instances.find((instance) => instance.OPath === path)!;
-  return {
-    properties: new Map(item.Properties.map((property) => [property.Name, property.Value])),
-    links: hive.Hive.Associations.filter((link) => link.Source === path).map((link) => link.SourceEndName),
-  };
-}
+const serverItem = (oid: number) => checklistItemOnServer(server, oid);
 
 test('the checklist shows its categories numbered, nested three deep, with mandatory items expanded', async () => {
   await list().locator('.search-box').waitFor();
