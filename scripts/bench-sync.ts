@@ -16,6 +16,7 @@ import {
   formatSyncBench,
   storedChunks,
   timeFullSync,
+  BenchLogLevel,
   type SizeResult,
 } from '../src/app/legacy/core/sync/testing/sync-bench';
 import type { ReferenceServer } from '../e2e/server/reference-server';
@@ -39,7 +40,7 @@ async function benchInNode(): Promise<SizeResult[]> {
     const result: SizeResult = { objects, syncs: [], floors: [] };
     try {
       for (let round = 0; round < SyncBenchRounds; round++) {
-        const f = await startSyncFixture({ server: server as ReferenceServer });
+        const f = await startSyncFixture({ server: server as ReferenceServer, logLevel: BenchLogLevel });
         const run = await timeFullSync(f.service, memoryMB);
         const chunks = await storedChunks(f.storage);
         const rows = chunks.reduce((sum, chunk) => sum + chunk.length, 0);

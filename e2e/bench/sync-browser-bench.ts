@@ -11,7 +11,7 @@ import { signInDevice } from '../server/http-sign-in';
 import { TEST_USER_EMAIL } from '../server/identity-provider';
 import { bundleStorePage } from '../store-page/bundle';
 import type { SignedInDeviceOptions } from '../../src/app/legacy/core/sync/testing/signed-in-device';
-import type { SizeResult, SyncBenchRun, TimedRun } from '../../src/app/legacy/core/sync/testing/sync-bench';
+import { BenchLogLevel, type SizeResult, type SyncBenchRun, type TimedRun } from '../../src/app/legacy/core/sync/testing/sync-bench';
 import type { ServerAddress } from '../../src/app/legacy/core/sync/testing/signed-in-device';
 
 type RoundInput = Omit<SignedInDeviceOptions, 'driver' | 'databaseName'>;
@@ -40,7 +40,7 @@ export async function openSyncBenchPage(): Promise<{
     errors,
     round: async (server) => {
       const registered = await signInDevice(server);
-      const input: RoundInput = { server, registered, userName: TEST_USER_EMAIL };
+      const input: RoundInput = { server, registered, userName: TEST_USER_EMAIL, logLevel: BenchLogLevel };
       return page.evaluate(
         (given) =>
           (window as unknown as { storePage: { syncRound(input: RoundInput): Promise<{ sync: SyncBenchRun; floor: TimedRun }> } }).storePage.syncRound(given),

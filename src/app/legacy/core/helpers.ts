@@ -99,22 +99,7 @@ export class Helpers {
    * object turns Modified and fires "OState" as well. Handlers run before this returns.
    */
   static ChangePropagatedPropertySet(target: object, propertyName: string, value: unknown): void {
-    const fields = target as Record<string, unknown>;
-    fields[Helpers.PROPERTY_PREFIX + propertyName] = value;
-    let failed = false;
-    let failure: unknown;
-    try {
-      Module.UiService?.FirePropertyChanged(target, propertyName);
-    } catch (error) {
-      failed = true;
-      failure = error;
-    }
-    // The state changes even when a handler above failed; its error still reaches the writer.
-    if (Helpers.IsModelObject(target) && fields[OSTATE_FIELD] === ObjectState.Current) {
-      fields[OSTATE_FIELD] = ObjectState.Modified;
-      if (!failed) Module.UiService?.FirePropertyChanged(target, 'OState');
-    }
-    if (failed) throw failure;
+    setChangePropagated(target, Helpers.PROPERTY_PREFIX + propertyName, propertyName, value);
   }
 
   /** An object whose "___OState" backing field holds a value. */
@@ -208,20 +193,41 @@ export class Helpers {
 
 const OSTATE_FIELD = Helpers.PROPERTY_PREFIX + 'OState';
 
+/** `Helpers.ChangePropagatedPropertySet` with the backing field's name already made. */
+function setChangePropagated(target: object, field: string, propertyName: string, value: unknown): void {
+  const fields = target as Record<string, unknown>;
+  fields[field] = value;
+  let failed = false;
+  let failure: unknown;
+  try {
+    Module.UiService?.FirePropertyChanged(target, propertyName);
+  } catch (error) {
+    failed = true;
+    failure = error;
+  }
+  // The state changes even when a handler above failed; its error still reaches the writer.
+  if (Helpers.IsModelObject(target) && fields[OSTATE_FIELD] === ObjectState.Current) {
+    fields[OSTATE_FIELD] = ObjectState.Modified;
+    if (!failed) Module.UiService?.FirePropertyChanged(target, 'OState');
+  }
+  if (failed) throw failure;
+}
+
 /**
  * Makes each named property of the prototype a change-propagated property (kept in its "___"
  * backing field). Declare the properties with `declare` so no class field hides the accessor.
  */
 export function defineChangePropagatedProperties(prototype: object, ...propertyNames: string[]): void {
   for (const name of propertyNames) {
+    const field = Helpers.PROPERTY_PREFIX + name;
     Object.defineProperty(prototype, name, {
       configurable: true,
       enumerable: true,
       get(this: object) {
-        return Helpers.ChangePropagatedPropertyGet(this, name);
+        return (this as Record<string, unknown>)[field];
       },
       set(this: object, value: unknown) {
-        Helpers.ChangePropagatedPropertySet(this, name, value);
+        setChangePropagated(this, field, name, value);
       },
     });
   }

@@ -102,6 +102,13 @@ function flatten(objects: ModelObjects): ModelObject[] {
   return out;
 }
 
+/** The insert or the update of the object with its converted values (the update's key added). */
+function persistenceQuery(built: Statements, target: ModelObject, insert: boolean, values: SqlValue[]): PersistenceQuery {
+  if (insert) return { Query: built.insert, Args: values };
+  values.push(target.OPath.Oid ?? null);
+  return { Query: built.update, Args: values };
+}
+
 /** Waits until every promise has settled; then fails with the first failure, if any. */
 export async function settleAll(promises: readonly Promise<unknown>[]): Promise<void> {
   const outcomes = await Promise.allSettled(promises);
@@ -343,12 +350,8 @@ export abstract class SqlLiteStorage {
       if (isThenable(value)) waiting = true;
       args[i] = value;
     }
-    const finish = (values: SqlValue[]): PersistenceQuery => {
-      if (insert) return { Query: built.insert, Args: values };
-      values.push(target.OPath.Oid ?? null);
-      return { Query: built.update, Args: values };
-    };
-    return waiting ? Promise.all(args).then(finish) : finish(args as SqlValue[]);
+    if (waiting) return Promise.all(args).then((values) => persistenceQuery(built, target, insert, values));
+    return persistenceQuery(built, target, insert, args as SqlValue[]);
   }
 
   /**

@@ -19,6 +19,7 @@ import { settleAll, type StoreTransaction } from '../storage/sql-lite-storage';
 import { MissingDataObjectError } from './sync-up';
 import { ProgressTimeEstimator } from './progress-time-estimator';
 import { syncLogger, type SyncHost } from './sync-host';
+import type { Logger } from '../logging/logger';
 
 /** Ids fetched per `SyncDownPartial` request. */
 export const SyncDownChunkSize = 50;
@@ -138,6 +139,8 @@ interface ChunkState {
   fallbackUser: User | undefined;
   /** The writes sent so far, answered in order. */
   writes: Promise<unknown>[];
+  /** Objects to store, sent together by `flush`. */
+  unsent: (SynchronizedObject | SynchronizedObjectData)[];
   /** Server ids written in this chunk: a later change of one waits for the writes before it. */
   written: Set<number>;
 }
@@ -177,14 +180,27 @@ export async function ProcessSyncDownChanges(host: SyncHost, changes: readonly R
     for (const object of found) objects.set(object.SourceOid as number, object);
     const users = new Map<string, User>();
     for (const user of userList) if (typeof user.Token === 'string') users.set(user.Token, user);
-    const chunk: ChunkState = { store, objects, contentRows: byGuid(contentRows), users, fallbackUser: userList[0], writes: [], written: new Set() };
+    const chunk: ChunkState = {
+      store,
+      objects,
+      contentRows: byGuid(contentRows),
+      users,
+      fallbackUser: userList[0],
+      writes: [],
+      unsent: [],
+      written: new Set(),
+    };
 
     return WithWrites(chunk, async () => {
       const result = noChanges();
+      const logger = syncLogger();
       for (const change of changes) {
         // an object written earlier in this chunk gets its key before it is written again
-        if (chunk.written.has(change?.SourceOID as number)) await settleAll(chunk.writes.splice(0));
-        append(result, ApplyChange(host, change, chunk));
+        if (chunk.written.has(change?.SourceOID as number)) {
+          flush(chunk);
+          await settleAll(chunk.writes.splice(0));
+        }
+        append(result, ApplyChange(host, change, chunk, logger));
       }
       return result;
     });
@@ -206,9 +222,14 @@ export async function ProcessSyncDownChange(
   return openStorage().WriteTransaction(async (store) => {
     const known = objects.get(change?.SourceOID as number);
     const rows = known ? await store.QueryEntity(SynchronizedObjectDataClassInfo, 'Guid = ?', [known.Guid ?? null]) : [];
-    const chunk: ChunkState = { store, objects, contentRows: byGuid(rows), users, fallbackUser, writes: [], written: new Set() };
-    return WithWrites(chunk, () => ApplyChange(host, change, chunk));
+    const chunk: ChunkState = { store, objects, contentRows: byGuid(rows), users, fallbackUser, writes: [], unsent: [], written: new Set() };
+    return WithWrites(chunk, () => ApplyChange(host, change, chunk, syncLogger()));
   });
+}
+
+/** Sends the objects gathered for storing in one call. */
+function flush(chunk: ChunkState): void {
+  if (chunk.unsent.length > 0) chunk.writes.push(chunk.store.PersistWithOutChangePropagation(chunk.unsent.splice(0)));
 }
 
 /** Runs `apply`, waits for every write it sent (also when it failed), then fails with the first failure. */
@@ -217,6 +238,7 @@ async function WithWrites<T>(chunk: ChunkState, apply: () => T | Promise<T>): Pr
   try {
     result = await apply();
   } finally {
+    flush(chunk);
     await Promise.allSettled(chunk.writes);
   }
   await settleAll(chunk.writes);
@@ -224,8 +246,7 @@ async function WithWrites<T>(chunk: ChunkState, apply: () => T | Promise<T>): Pr
 }
 
 /** Applies one change: sends its writes (added to the chunk's) and updates the chunk's maps. */
-function ApplyChange(host: SyncHost, change: ReceivedChange, chunk: ChunkState): CollectionChangedData<SynchronizedObject> {
-  const logger = syncLogger();
+function ApplyChange(host: SyncHost, change: ReceivedChange, chunk: ChunkState, logger: Logger): CollectionChangedData<SynchronizedObject> {
   const { objects, contentRows } = chunk;
   const sourceOid = change.SourceOID as number;
   logger.Debug(`SyncDown [${String(sourceOid)}] ${String(change.__type)}`);
@@ -267,7 +288,7 @@ function ApplyChange(host: SyncHost, change: ReceivedChange, chunk: ChunkState):
       object.Metadata = MergeMetadata(object.Metadata, (content as SyncLookup).Metadata);
     }
     data.CheckoutState = StorageHelper.Serialize(content);
-    chunk.writes.push(chunk.store.PersistWithOutChangePropagation(data, object));
+    chunk.unsent.push(data, object);
     chunk.written.add(sourceOid);
     objects.set(sourceOid, object);
     return known ? { modified: [object] } : { added: [object] };
@@ -281,6 +302,7 @@ function ApplyChange(host: SyncHost, change: ReceivedChange, chunk: ChunkState):
     const rows = contentRows.get(known.Guid ?? null) ?? [];
     if (rows.length > 1) throw new MissingDataObjectError();
     if (rows.length === 0) logger.Warn(`SyncDown [${String(sourceOid)}] Delete: the object has no content row; deleting the object alone`);
+    flush(chunk);
     chunk.writes.push(chunk.store.Delete(rows, known));
     chunk.written.add(sourceOid);
     contentRows.delete(known.Guid ?? null);

@@ -7,7 +7,7 @@ import { ResourcesEN } from '../../resources/resources-en';
 import { AppParameterService } from '../../app-parameter.service';
 import { CoreUiService } from '../../ui/forms/core-ui.service';
 import { CachingService } from '../../caching.service';
-import { AuthMode } from '../../vocabulary';
+import { AuthMode, type LogLevel } from '../../vocabulary';
 import { User, UserTokenProtection } from '../../protocol/model';
 import { DriverSqlLiteStorage } from '../../storage/testing/driver-sql-lite-storage';
 import type { SqliteDriver } from '../../../../../platform/sqlite/sqlite-connection';
@@ -47,6 +47,8 @@ export interface SignedInDeviceOptions {
   driver: SqliteDriver;
   databaseName: string;
   parameters?: Partial<SyncParameters>;
+  /** The level of the whole log; everything when not given. */
+  logLevel?: LogLevel;
 }
 
 export interface SignedInDevice {
@@ -62,6 +64,7 @@ export interface SignedInDevice {
 export async function startSignedInDevice(options: SignedInDeviceOptions): Promise<SignedInDevice> {
   const { server, registered } = options;
   const debug = new DebugService(new FakeConsole());
+  if (options.logLevel !== undefined) debug.LogManager.root.Level = options.logLevel;
   Module.DebugService = debug;
   Module.Resources = ResourcesEN;
   const defaults = new AppParameterService();

@@ -7,11 +7,14 @@ import { SqlLiteStorage, type PersistenceQuery } from '../../storage/sql-lite-st
 import type { PlannedStatement } from '../../storage/testing/store-bench-floor';
 import type { SyncService } from '../sync.service';
 import { SyncDownChunkSize } from '../sync-down';
+import { LogLevel } from '../../vocabulary';
 
 /** Objects per synchronisation, in the order they are measured. */
 export const SyncBenchSizes = [1000, 10000, 50000] as const;
 /** Rounds per size: the first is the cold one. */
 export const SyncBenchRounds = 3;
+/** The log level of a production build, as users run it. */
+export const BenchLogLevel = LogLevel.INFO;
 
 /** One timed run: the whole of it and each chunk (from the second on: the first waits for the index too). */
 export interface TimedRun {

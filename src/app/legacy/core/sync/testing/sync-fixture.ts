@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { Module, resetModuleForTests } from '../../module';
 import type { DebugService } from '../../logging/debug.service';
 import type { CollectionChangedData } from '../../ui/forms/core-ui.service';
-import { SyncServiceStatus, TableName } from '../../vocabulary';
+import { SyncServiceStatus, TableName, type LogLevel } from '../../vocabulary';
 import {
   SynchronizedObject,
   SynchronizedObjectClassInfo,
@@ -34,6 +34,8 @@ export interface SyncFixtureOptions {
   parameters?: Partial<SyncParameters>;
   /** The databases; the engine in process unless given. */
   driver?: SqliteDriver;
+  /** The level of the whole log; everything when not given. */
+  logLevel?: LogLevel;
 }
 
 export interface SyncFixture {
@@ -74,6 +76,7 @@ export async function startSyncFixture(options: SyncFixtureOptions = {}): Promis
     driver,
     databaseName,
     parameters: options.parameters,
+    logLevel: options.logLevel,
   });
 
   const notices: CollectionChangedData<SynchronizedObject>[] = [];
