@@ -99,15 +99,23 @@ function prepareForWriting(value: unknown): unknown {
       }
     }
     if (copy) {
-      if (!skipped) copy[key] = prepared;
+      if (!skipped) setMember(copy, key, prepared);
     } else if (skipped || prepared !== member) {
-      // a record without prototype: a member named "__proto__" stays a plain member
-      copy = Object.create(null) as Record<string, unknown>;
-      for (let k = 0; k < i; k++) copy[keys[k]] = record[keys[k]];
-      if (!skipped) copy[key] = prepared;
+      copy = {};
+      for (let k = 0; k < i; k++) setMember(copy, keys[k], record[keys[k]]);
+      if (!skipped) setMember(copy, key, prepared);
     }
   }
   return copy ?? record;
+}
+
+/**
+ * Sets a member of a plain record; one named "__proto__" stays a plain member. (A record
+ * without prototype would do the same, but the engine writes such records out more slowly.)
+ */
+export function setMember(record: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  else record[key] = value;
 }
 
 /** Puts the long tag back wherever a record's `__type` holds a tag number. */

@@ -14,7 +14,7 @@ import {
   type SynchronizedObjectMetadata,
   type User,
 } from '../protocol/model';
-import { StorageHelper } from '../storage/storage-helper';
+import { StorageHelper, setMember } from '../storage/storage-helper';
 import { settleAll, type StoreTransaction } from '../storage/sql-lite-storage';
 import { MissingDataObjectError } from './sync-up';
 import { ProgressTimeEstimator } from './progress-time-estimator';
@@ -344,9 +344,9 @@ export function MergeMetadata(
   received: readonly MetadataEntry[] | null | undefined,
   merge: boolean = Module.Parameters?.MergeMetadataOnSyncDown ?? true,
 ): SynchronizedObjectMetadata {
-  const result: SynchronizedObjectMetadata = Object.create(null) as SynchronizedObjectMetadata;
+  const result = {} as SynchronizedObjectMetadata;
   if (merge && stored && typeof stored === 'object') {
-    for (const key of Object.keys(stored)) result[key] = stored[key];
+    for (const key of Object.keys(stored)) setMember(result, key, stored[key]);
   }
   (Array.isArray(received) ? received : []).forEach((entry, position) => (result[String(position)] = entry));
   return result;

@@ -12,7 +12,7 @@ import { LogLevel } from '../../vocabulary';
 /** Objects per synchronisation, in the order they are measured. */
 export const SyncBenchSizes = [1000, 10000, 50000] as const;
 /** Rounds per size: the first is the cold one. */
-export const SyncBenchRounds = 3;
+export const SyncBenchRounds = 5;
 /** The log level of a production build, as users run it. */
 export const BenchLogLevel = LogLevel.INFO;
 
