@@ -207,6 +207,20 @@ describe('commit and discard', () => {
     expect((await reopen(so)).ModificationDate!.getTime()).toBeGreaterThan(0);
   });
 
+  test('an edit made while the commit is being written stays and is stored by the next commit', async () => {
+    const so = await storeObject();
+    const source = await RootSource.Open(await reopen(so));
+    source.RootInstance.$Property('Name', 'Valve');
+    const committing = source.Commit();
+    source.RootInstance.$Property('Name', 'Gate valve');
+    await committing;
+    expect(source.RootInstance.$Property('Name')).toBe('Gate valve');
+    expect((await storedRow()).ModifiedState).toContain('"Valve"');
+
+    await source.Commit();
+    expect((await storedRow()).ModifiedState).toContain('"Gate valve"');
+  });
+
   test('a failed write reaches the caller and keeps the values set in memory', async () => {
     const so = await storeObject();
     const opened = await reopen(so);

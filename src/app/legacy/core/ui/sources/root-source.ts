@@ -127,9 +127,17 @@ export class RootSource extends Source {
     // an edit after a sync up makes the object pending again
     this.so.CheckinDate = null;
     this.soData.ModifiedState = text;
-    await openStorage().Persist(this.so, this.soData);
+    // the loaded content is what is being written: an edit made during the write stays on it
+    const previous = this.lastLoadedState;
     this.lastLoadedState = text;
-    await this.Init();
+    try {
+      await openStorage().Persist(this.so, this.soData);
+    } catch (error) {
+      this.lastLoadedState = previous;
+      throw error;
+    }
+    // loaded again from what was written, unless it was edited meanwhile
+    if (this.data === data && StorageHelper.Serialize(data) === text) await this.Init();
   }
 
   /** Drops the stored modification and the loaded content. */
