@@ -232,13 +232,13 @@ function flush(chunk: ChunkState): void {
   if (chunk.unsent.length > 0) chunk.writes.push(chunk.store.PersistWithOutChangePropagation(chunk.unsent.splice(0)));
 }
 
-/** Runs `apply`, waits for every write it sent (also when it failed), then fails with the first failure. */
+/** Runs `apply` and sends what it gathered; waits for every write sent (also when it failed), then fails with the first failure. */
 async function WithWrites<T>(chunk: ChunkState, apply: () => T | Promise<T>): Promise<T> {
   let result: T;
   try {
     result = await apply();
-  } finally {
     flush(chunk);
+  } finally {
     await Promise.allSettled(chunk.writes);
   }
   await settleAll(chunk.writes);
