@@ -1,13 +1,12 @@
 import { Helpers } from '../../helpers';
 import type { Logger } from '../../logging/logger';
 import { Module } from '../../module';
-import { ListItemType, type AddTemplate, type AddTemplateContent, type Feature, type ListItem } from '../../protocol/protocol';
-import { TypeHelper } from '../../protocol/type-helper';
+import { ListItemType, type AddTemplate, type Feature, type ListItem } from '../../protocol/protocol';
 import { DataConverter, JsonUint8Array } from '../../storage/data-converter';
 import type { AssociationAccessor } from '../hive/association-accessor';
 import type { HiveInstanceAccessor } from '../hive/hive-instance-accessor';
+import { InstanceNotFoundError } from '../object-view-errors';
 import type { DeleteInfo } from '../sources/source';
-import { SyncAssociationList } from '../sources/sync-association-list';
 import { BaseLookupListControlBuilder } from './base-lookup-list-control-builder';
 import type { ListControlOptions } from './base-list-control-builder';
 import type { AssociationInfo, ControlOptions, ViewContext } from './control-builder';
@@ -42,6 +41,16 @@ export function documentBytesOf(value: unknown): Uint8Array | null {
   return null;
 }
 
+/** The accessor of the path in the view's hive, or nothing when the hive lacks it. */
+export function hiveDocument(vc: ViewContext, path: string): HiveInstanceAccessor | undefined {
+  try {
+    return vc.DataContextBuilder(path);
+  } catch (error) {
+    if (error instanceof InstanceNotFoundError) return undefined;
+    throw error;
+  }
+}
+
 /** A document's name and extension as texts ('' for none). */
 export function documentNameOf(doc: HiveInstanceAccessor): { name: string; extension: string } {
   const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
@@ -73,22 +82,6 @@ export abstract class BaseDocumentListControlBuilder extends BaseLookupListContr
   static readonly DocumentContentAssocInfo = DocumentContentAssocInfo;
   static readonly DocumentDeleteInfo = DocumentDeleteInfo;
 
-  /**
-   * The feature record of the view's current form: a save reads the content anew, so the
-   * record a control was built from is no longer the one the next save stores.
-   */
-  static CurrentFeature(vc: ViewContext, options: ControlOptions): Feature {
-    const built = options.Item as Feature;
-    const form = vc.SyncObjectView?.Source.Form;
-    if (!form) return built;
-    let found: Feature | undefined;
-    SyncAssociationList.VisitForm(form, (item) => {
-      if (found || !TypeHelper.IsFeature(item)) return;
-      if (item === built || (item.Name === built.Name && item.Context === built.Context && item.GuiType === built.GuiType)) found = item;
-    });
-    return found ?? built;
-  }
-
   /** The association from the feature's context instance to its documents. */
   static DocumentsAssociation(vc: ViewContext, options: ListControlOptions): AssociationAccessor {
     if (options.Assoc) return options.Assoc;
@@ -110,13 +103,8 @@ export abstract class BaseDocumentListControlBuilder extends BaseLookupListContr
   static async CreateDocument(vc: ViewContext, options: ListControlOptions, template?: AddTemplate | null): Promise<CreatedDocument> {
     const feature = BaseDocumentListControlBuilder.CurrentFeature(vc, options);
     if (template) {
-      if (!template.Template) throw new Error(template.Role ? 'AddTemplates from role not implemented' : 'Missing Template or Role for AddTemplate.');
-      const copy = JSON.parse(JSON.stringify(template.Template)) as AddTemplateContent;
-      const holder = vc.DataContextBuilder(feature);
-      holder.$ResolveTemporaryIDs(copy);
-      holder.$MergeHive(copy.Hive);
-      (feature.LookupItems ??= []).push(copy.ListItem);
-      return { hi: vc.DataContextBuilder(copy.ListItem.OPath), li: copy.ListItem };
+      const li = BaseLookupListControlBuilder.MergeTemplate(vc, feature, template);
+      return { hi: vc.DataContextBuilder(li.OPath), li };
     }
     const hi = vc.AddNewInstance(DocumentClassId);
     const li = { __type: ListItemType, OPath: hi.$OPath, Text: documentNameOf(hi).name, Value: hi.$OPath } as ListItem;

@@ -1,8 +1,10 @@
 import { Module } from '../../module';
 import type { AddTemplate, AddTemplateContent, Feature, ListItem } from '../../protocol/protocol';
+import { TypeHelper } from '../../protocol/type-helper';
+import { SyncAssociationList } from '../sources/sync-association-list';
 import type { IMenuCommand, IMenuGroup } from '../menu-item';
 import { BaseListControlBuilder, type ListControlOptions } from './base-list-control-builder';
-import type { ViewContext } from './control-builder';
+import type { ControlOptions, ViewContext } from './control-builder';
 
 /** The add command's caption when its template has none. */
 export const DefaultAddTitle = 'Hinzufügen';
@@ -50,15 +52,36 @@ export abstract class BaseLookupListControlBuilder extends BaseListControlBuilde
     };
   }
 
-  /** Brings a fresh copy of the template into the hive and shows its row; saves nothing. */
-  async AddFromTemplate(vc: ViewContext, options: ListControlOptions, entry: AddTemplate): Promise<ListItem> {
-    const feature = options.Item as Feature;
-    const copy = JSON.parse(JSON.stringify(entry.Template)) as AddTemplateContent;
+  /**
+   * The feature record of the view's current form: a save reads the content anew, so the
+   * record a control was built from is no longer the one the next save stores.
+   */
+  static CurrentFeature(vc: ViewContext, options: ControlOptions): Feature {
+    const built = options.Item as Feature;
+    const form = vc.SyncObjectView?.Source.Form;
+    if (!form) return built;
+    let found: Feature | undefined;
+    SyncAssociationList.VisitForm(form, (item) => {
+      if (found || !TypeHelper.IsFeature(item)) return;
+      if (item === built || (item.Name === built.Name && item.Context === built.Context && item.GuiType === built.GuiType)) found = item;
+    });
+    return found ?? built;
+  }
+
+  /** Brings a fresh copy of the template into the hive under the feature and lists its row there; gives the row. */
+  static MergeTemplate(vc: ViewContext, feature: Feature, template: AddTemplate): ListItem {
+    if (!template.Template) throw new Error(template.Role ? 'AddTemplates from role not implemented' : 'Missing Template or Role for AddTemplate.');
+    const copy = JSON.parse(JSON.stringify(template.Template)) as AddTemplateContent;
     const holder = vc.DataContextBuilder(feature);
     holder.$ResolveTemporaryIDs(copy);
     holder.$MergeHive(copy.Hive);
-    const row = copy.ListItem;
-    (feature.LookupItems ??= []).push(row);
+    (feature.LookupItems ??= []).push(copy.ListItem);
+    return copy.ListItem;
+  }
+
+  /** Brings a fresh copy of the template into the hive and shows its row; saves nothing. */
+  async AddFromTemplate(vc: ViewContext, options: ListControlOptions, entry: AddTemplate): Promise<ListItem> {
+    const row = BaseLookupListControlBuilder.MergeTemplate(vc, options.Item as Feature, entry);
     await this.HandleAdded(vc, options, row);
     this.FireCollectionChanged(vc, options, [row], []);
     return row;

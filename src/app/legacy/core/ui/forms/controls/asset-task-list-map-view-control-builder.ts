@@ -27,13 +27,6 @@ export const CustomizedDistances: readonly CustomizedDistance[] = Object.freeze(
   { key: '10 km', value: 10 },
 ]);
 
-/** The condition keys that have a colour. */
-export const ConditionColours: ReadonlyMap<string, string> = new Map([
-  ['good', '#39B57A'],
-  ['moderate', '#F5BF00'],
-  ['critical', '#EC5E3B'],
-]);
-
 export const MapZoom = 15;
 const PopupWidth = 295;
 const PopupLift = 10;
@@ -96,7 +89,7 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
   override async BuildItem(vc: ViewContext, o: MapViewOptions, item: ObjectListEntry): Promise<void> {
     await super.BuildItem(vc, o, item);
     const path = item.listItem.OPath;
-    const row = this.FindRow(o, path);
+    const row = this.GetItemContainerByOPath(o, path);
     if (!row) return;
     const data: MapRowData = { options: o };
     rowData.set(row, data);
@@ -108,11 +101,6 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
       data['condition-text'] = Helpers.GetListItemFeatureText(listItem, AssetsListColumnIndex.Condition) ?? '';
     }
     void this.ReadAssetImagePath(item, data);
-  }
-
-  private FindRow(o: ListControlOptions, path: string): HTMLElement | undefined {
-    if (!o.Container) return undefined;
-    return PageScript.queryAll('.item', o.Container).find((row) => row.getAttribute(this.m_oPathAttribute) === path);
   }
 
   /** The picture of the asset as the server sent its form; local edits do not count. */

@@ -7,17 +7,18 @@ import { Module } from '../../../module';
 import { FeatureType, type Feature, type FormItem, type ListItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
 import type { HiveInstanceAccessor } from '../../hive/hive-instance-accessor';
-import { InstanceNotFoundError } from '../../object-view-errors';
 import {
   BaseDocumentListControlBuilder,
   documentNameOf,
   failureText,
+  hiveDocument,
   type DocumentFile,
 } from '../base-document-list-control-builder';
 import type { ListControlOptions } from '../base-list-control-builder';
 import { captureDevices, takeCameraPicture } from '../capture-devices';
 import type { ControlContext, ViewContext } from '../control-builder';
 import { firstStyle } from '../single-feature-control-builder';
+import { AddServerClasses } from '../../../dom/server-classes';
 
 /** The form on which the attachments offer the serial-number check. */
 export const SerialNumberFormTitle = 'Alle Weichen- und Komponentenstammdaten überprüfen';
@@ -88,8 +89,7 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
   override async Create(vc: ViewContext, options: AttachmentsControlOptions, tile: HTMLElement): Promise<ControlContext> {
     const feature = options.Item as Feature;
     tile.setAttribute('type', this.ListStyle);
-    const cssClass = firstStyle(feature.Styles, 'css-class')?.Value;
-    if (typeof cssClass === 'string') for (const name of cssClass.split(' ')) if (name !== '') tile.classList.add(name);
+    AddServerClasses(tile, firstStyle(feature.Styles, 'css-class')?.Value);
     const configured = firstStyle(feature.Styles, 'allowed-document-types')?.Value;
     options.AllowedTypes = typeof configured === 'string' && configured !== '' ? parseAllowedTypes(configured) : this.AllowedFileExtensions;
 
@@ -211,14 +211,9 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
   }
 
   override async BuildItem(vc: ViewContext, options: AttachmentsControlOptions, item: ListItem): Promise<void> {
-    let doc: HiveInstanceAccessor;
-    try {
-      doc = vc.DataContextBuilder(item.OPath);
-    } catch (error) {
-      // a document removed through the control keeps its list item for a while
-      if (error instanceof InstanceNotFoundError) return;
-      throw error;
-    }
+    const doc = hiveDocument(vc, item.OPath);
+    // a document removed through the control keeps its list item for a while
+    if (!doc) return;
     const row = PageScript.create('div', { className: 'item', attrs: { [RowPathAttribute]: item.OPath } });
     row.appendChild(this.BuildThumbnail(doc, row));
     const contentContainer = this.BuildItemContentContainer(row);

@@ -36,6 +36,15 @@ function numericKey(text: string): number | undefined {
   return Number.isNaN(value) ? undefined : value;
 }
 
+/** The stored objects whose metadata text contains every one of the values. */
+export function QueryByMetadata(values: readonly string[]): Promise<SynchronizedObject[]> {
+  return openStorage().QueryEntity(
+    SynchronizedObjectClassInfo,
+    values.map(() => 'Metadata LIKE ?').join(' AND '),
+    values.map((value) => `%${value}%`),
+  );
+}
+
 /**
  * The lists of stored objects of one task type: loaded by their metadata, sorted, grouped and
  * kept in step with the store's notices. Subclasses fix the type and their list style.
@@ -73,12 +82,7 @@ export class BaseTaskListControlBuilder extends SyncObjectListControlBuilder {
     const values = [this.SOType];
     if (staticFilter) values.push(staticFilter);
     if (IsTypedView(vc)) values.push(feature.Context);
-    const condition = values.map(() => 'Metadata LIKE ?').join(' AND ');
-    const objects = await openStorage().QueryEntity(
-      SynchronizedObjectClassInfo,
-      condition,
-      values.map((value) => `%${value}%`),
-    );
+    const objects = await QueryByMetadata(values);
     const entries = objects.map((so) => ({ listItem: so.ListItem as ListItem, so }));
     return staticFilter ? entries : this.SortEntries(feature, entries);
   }
@@ -123,8 +127,13 @@ export class BaseTaskListControlBuilder extends SyncObjectListControlBuilder {
 
   /** Adds, rebuilds and removes the rows of the objects in the notice that belong to this list. */
   OnCollectionChanged(vc: ViewContext, o: ListControlOptions, data: CollectionChangedData<unknown> | undefined): void {
-    const parentPath = IsTypedView(vc) ? (o.Item as Feature).Context : undefined;
+    const parentPath = this.ParentPath(vc, o);
     this.ApplyChanges(vc, o, data, (objects) => this.FilterSynchronizedObjects(objects, parentPath));
+  }
+
+  /** The feature's context on the page of a typed object, else none. */
+  protected ParentPath(vc: ViewContext, o: ListControlOptions): string | undefined {
+    return IsTypedView(vc) ? (o.Item as Feature).Context : undefined;
   }
 
   /** Applies a notice to the rows, each object's work queued behind its earlier work. */

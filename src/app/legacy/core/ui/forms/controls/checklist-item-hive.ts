@@ -57,11 +57,6 @@ export function checklistItemOf(root: HiveInstanceAccessor): HiveInstanceAccesso
   return linked(root, ChecklistAssociations.Item);
 }
 
-/** The item definition of a device task's root instance, or null. */
-export function itemDefinitionOf(root: HiveInstanceAccessor): HiveInstanceAccessor | null {
-  return linked(checklistItemOf(root), ChecklistAssociations.Definition);
-}
-
 /** Whether the option stands for a damage. */
 export function isDamageOption(option: HiveInstanceAccessor): boolean {
   return option.$Association(ChecklistAssociations.Damage).Count() > 0;

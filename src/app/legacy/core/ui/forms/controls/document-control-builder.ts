@@ -6,10 +6,8 @@ import { Module } from '../../../module';
 import { FeatureType, type AddTemplate, type Feature, type FormItem, type ListItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
 import { DocumentStatus, type DocumentReference } from '../../../storage/document-reference';
-import type { HiveInstanceAccessor } from '../../hive/hive-instance-accessor';
 import type { IMenuCommand, IMenuGroup } from '../../menu-item';
-import { InstanceNotFoundError } from '../../object-view-errors';
-import { BaseDocumentListControlBuilder, documentNameOf } from '../base-document-list-control-builder';
+import { BaseDocumentListControlBuilder, documentNameOf, hiveDocument } from '../base-document-list-control-builder';
 import type { ListControlOptions } from '../base-list-control-builder';
 import { AddIcon } from '../base-lookup-list-control-builder';
 import { captureDevices } from '../capture-devices';
@@ -19,16 +17,6 @@ import type { ControlContext, ViewContext } from '../control-builder';
 interface RowState {
   OPath: string;
   reference?: DocumentReference;
-}
-
-/** The accessor of the path in the view's hive, or nothing when the hive lacks it. */
-function hiveDocument(vc: ViewContext, path: string): HiveInstanceAccessor | undefined {
-  try {
-    return vc.DataContextBuilder(path);
-  } catch (error) {
-    if (error instanceof InstanceNotFoundError) return undefined;
-    throw error;
-  }
 }
 
 /**

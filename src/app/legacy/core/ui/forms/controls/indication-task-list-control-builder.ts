@@ -25,7 +25,7 @@ import type { CollectionChangedData } from '../core-ui.service';
 import type { CoreUiFormBuilder } from '../core-ui-form-builder';
 import { DialogControlBuilder } from '../dialog-control-builder';
 import { pageViewContext } from '../page-view-context';
-import { BaseTaskListControlBuilder, IsTypedView } from './base-task-list-control-builder';
+import { BaseTaskListControlBuilder, IsTypedView, QueryByMetadata } from './base-task-list-control-builder';
 import { DisposeRow, type ObjectListEntry } from './sync-object-list-control-builder';
 
 /** The positions of the values in an indication's list row. */
@@ -67,12 +67,7 @@ export async function ReadIndicationTemplateLookup(template: SynchronizedObject)
 
 /** The stored component objects whose metadata text names every one of the paths. */
 function QueryComponents(...paths: string[]): Promise<SynchronizedObject[]> {
-  const values = [...ComponentMarkers, ...paths];
-  return openStorage().QueryEntity(
-    SynchronizedObjectClassInfo,
-    values.map(() => 'Metadata LIKE ?').join(' AND '),
-    values.map((value) => `%${value}%`),
-  );
+  return QueryByMetadata([...ComponentMarkers, ...paths]);
 }
 
 /** The value of the object's first metadata entry of the key, or null. */
@@ -122,11 +117,6 @@ export class IndicationTaskListControlBuilder extends BaseTaskListControlBuilder
 
   override get logger(): Logger {
     return (this.ownLog ??= Module.DebugService.GetLogger('core.ui.control.indicationTaskList'));
-  }
-
-  /** The feature's context on the page of a typed object, else none. */
-  private ParentPath(vc: ViewContext, o: ListControlOptions): string | undefined {
-    return IsTypedView(vc) ? (o.Item as Feature).Context : undefined;
   }
 
   override async LoadItems(vc: ViewContext, o: ListControlOptions): Promise<ObjectListEntry[]> {
@@ -263,7 +253,7 @@ export class IndicationTaskListControlBuilder extends BaseTaskListControlBuilder
     const dialog = new DialogControlBuilder(
       async (container) => {
         try {
-          created = await this.BuildCreationContent(vc, container);
+          created = await this.BuildCreationContent(vc, container, template);
           return created.view.Form.Title ?? '';
         } catch (error) {
           void Module.UiService.ShowMessage(error instanceof Error ? error.message : String(error));
@@ -286,9 +276,7 @@ export class IndicationTaskListControlBuilder extends BaseTaskListControlBuilder
   }
 
   /** Stores the new object as a draft, opens its view, presets the asset and builds its form. */
-  private async BuildCreationContent(vc: ViewContext, container: HTMLElement) {
-    const [template] = await QueryIndicationTemplates();
-    if (!template) throw new Error(NoTemplateContentText);
+  private async BuildCreationContent(vc: ViewContext, container: HTMLElement, template: SynchronizedObject) {
     const lookup = await ReadIndicationTemplateLookup(template);
     const first = lookup?.List?.AddTemplates?.[0]?.Template as SyncUIDataObject | undefined;
     if (!first) throw new Error(NoTemplateContentText);

@@ -9,7 +9,6 @@ import type { ViewContext } from '../control-builder';
 import type { CollectionChangedData } from '../core-ui.service';
 import type { CoreUiFormBuilder } from '../core-ui-form-builder';
 import { firstStyle } from '../single-feature-control-builder';
-import { IsTypedView } from './base-task-list-control-builder';
 import { GeoTaskListControlBuilder } from './geo-task-list-control-builder';
 import type { ObjectListEntry } from './sync-object-list-control-builder';
 
@@ -54,7 +53,7 @@ export class OrderTaskListControlBuilder extends GeoTaskListControlBuilder {
     const feature = o.Item as Feature;
     const filter = firstStyle(feature.Styles, 'list-static-filter')?.Value;
     if (typeof filter !== 'string' || filter === '') return;
-    const parentPath = IsTypedView(vc) ? feature.Context : undefined;
+    const parentPath = this.ParentPath(vc, o);
     this.ApplyChanges(vc, o, data, (objects) =>
       this.FilterSynchronizedObjects(objects, parentPath).filter((so) => this.FilterMetadata(so.Metadata, 'status', filter)),
     );

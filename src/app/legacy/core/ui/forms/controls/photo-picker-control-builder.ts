@@ -2,12 +2,12 @@ import { PageScript } from '../../../dom/page-script';
 import { Module } from '../../../module';
 import { FeatureType, type Feature, type FormItem, type ListItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
-import { InstanceNotFoundError } from '../../object-view-errors';
-import { BaseDocumentListControlBuilder, documentNameOf, failureText } from '../base-document-list-control-builder';
+import { BaseDocumentListControlBuilder, documentNameOf, failureText, hiveDocument } from '../base-document-list-control-builder';
 import type { ListControlOptions } from '../base-list-control-builder';
 import { takeCameraPicture } from '../capture-devices';
 import type { ControlContext, ViewContext } from '../control-builder';
 import { firstStyle } from '../single-feature-control-builder';
+import { AddServerClasses } from '../../../dom/server-classes';
 
 /** The build options of one photo picker. */
 export interface PhotoPickerOptions extends ListControlOptions {
@@ -41,8 +41,7 @@ export class PhotoPickerControlBuilder extends BaseDocumentListControlBuilder {
     }
 
     const root = PageScript.create('div', { className: 'photoPicker-container' });
-    const cssClass = firstStyle(feature.Styles, 'css-class')?.Value;
-    if (typeof cssClass === 'string') for (const name of cssClass.split(' ')) if (name !== '') root.classList.add(name);
+    AddServerClasses(root, firstStyle(feature.Styles, 'css-class')?.Value);
     options.RootContainer = root;
     const strip = PageScript.create('div', { className: 'photo' });
     options.Container = strip;
@@ -148,13 +147,9 @@ export class PhotoPickerControlBuilder extends BaseDocumentListControlBuilder {
 
   /** The photo element of a list item; a photo missing from the hive gets none. The picture's object URL lives as long as the element. */
   override BuildItem(vc: ViewContext, options: PhotoPickerOptions, item: ListItem): void {
-    let bytes: Uint8Array | null;
-    try {
-      bytes = BaseDocumentListControlBuilder.DocumentBytes(vc.DataContextBuilder(item.OPath));
-    } catch (error) {
-      if (error instanceof InstanceNotFoundError) return;
-      throw error;
-    }
+    const doc = hiveDocument(vc, item.OPath);
+    if (!doc) return;
+    const bytes = BaseDocumentListControlBuilder.DocumentBytes(doc);
     const element = PageScript.create('div', { className: 'item', attrs: { [PhotoPathAttribute]: item.OPath } });
     if (bytes) {
       const address = URL.createObjectURL(new Blob([bytes.slice()]));

@@ -228,6 +228,21 @@ describe('recording', () => {
     expect(new Set(list.LookupItems.map((item) => item.OPath)).size).toBe(3);
   });
 
+  test('"stop" after another save of the view records the entry in the freshly read form', async () => {
+    const { tap, rows, stored, view } = await buildOrder();
+    await tap('start');
+    view.RootInstance.$Property('Title', 'Order 4711, checked');
+    await view.Save();
+    vi.setSystemTime(START.getTime() + 30 * 60_000);
+    await tap('stop');
+
+    expect(rows().map((cells) => cells[2])).toEqual(['9.75833', '0.50000']);
+    expect(Module.TimeRecording.Current).toBeUndefined();
+    const saved = await stored();
+    expect((saved.Form.Section.Items[0] as Feature).LookupItems).toHaveLength(2);
+    expect(saved.Hive.Instances.filter((candidate) => candidate.OPath.endsWith(`@${ENTRY_CID}`))).toHaveLength(2);
+  });
+
   test('a failed save takes the entry out again, shows the failure and keeps the clock running', async () => {
     const { tile, tap, rows, view, stored } = await buildOrder({ failingSave: true });
     await tap('start');

@@ -1,12 +1,11 @@
 import { describeError } from '../../../logging/logger';
 import { Module } from '../../../module';
-import { FeatureType, type AddTemplate, type AddTemplateContent, type Feature, type FormItem, type ListItem } from '../../../protocol/protocol';
+import { FeatureType, type AddTemplate, type Feature, type FormItem, type ListItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
 import type { IMenuCommand, IMenuGroup } from '../../menu-item';
-import { SyncAssociationList } from '../../sources/sync-association-list';
 import { AddIcon, BaseLookupListControlBuilder } from '../base-lookup-list-control-builder';
 import type { ListControlOptions } from '../base-list-control-builder';
-import type { ControlContext, SyncObjectView, ViewContext } from '../control-builder';
+import type { ControlContext, ViewContext } from '../control-builder';
 import type { TimeRecordingInfo } from '../time-recording-footer';
 import { BuildListRow, BuildListTable, RemoveRecordedRows } from './list-control-builder';
 
@@ -48,16 +47,6 @@ export function FormatRecordingValue(value: unknown): string {
   if (value instanceof Date) return value.toLocaleString(undefined, DATE_DISPLAY);
   if (typeof value === 'number') return value.toFixed(5);
   return value === null || value === undefined ? '' : String(value);
-}
-
-/** The feature's place among the features of the view's form; -1 when the form does not hold it. */
-function FeatureIndex(view: SyncObjectView, feature: Feature): number {
-  const form = view.Source.Form;
-  try {
-    return form ? SyncAssociationList.GetIndex(form, feature) : -1;
-  } catch {
-    return -1;
-  }
 }
 
 /**
@@ -163,21 +152,14 @@ export class TimeRecordingListControlBuilder extends BaseLookupListControlBuilde
       this.UpdateState(vc, options, tile);
       return;
     }
-    if (!template.Template) {
-      throw new Error(template.Role ? 'AddTemplates from role not implemented' : 'Missing Template or Role for AddTemplate.');
-    }
-    const feature = options.Item as Feature;
+    // another save of the view since the last one read the content anew
+    const feature = (options.Item = BaseLookupListControlBuilder.CurrentFeature(vc, options));
     const view = vc.SyncObjectView;
-    const featureIndex = FeatureIndex(view, feature);
-    const copy = JSON.parse(JSON.stringify(template.Template)) as AddTemplateContent;
-    const holder = vc.DataContextBuilder(feature);
-    holder.$ResolveTemporaryIDs(copy);
+    const instancePaths = () => (view.Source.Hive.Instances ?? []).map((instance) => instance.OPath);
     const end = new Date();
-    const known = new Set((view.Source.Hive.Instances ?? []).map((instance) => instance.OPath));
-    const added = (copy.Hive?.Instances ?? []).map((instance) => instance.OPath).filter((path) => !known.has(path));
-    holder.$MergeHive(copy.Hive);
-    const row = copy.ListItem;
-    (feature.LookupItems ??= []).push(row);
+    const known = new Set(instancePaths());
+    const row = BaseLookupListControlBuilder.MergeTemplate(vc, feature, template);
+    const added = instancePaths().filter((path) => !known.has(path));
     const entry = view.OpenChild(row, feature).RootInstance;
     const starting = Number(running.starting);
     entry.$Property('Date', new Date(starting));
@@ -197,7 +179,7 @@ export class TimeRecordingListControlBuilder extends BaseLookupListControlBuilde
       return;
     }
     // the save read the content anew: later entries go into the new form's feature
-    if (featureIndex >= 0) options.Item = SyncAssociationList.GetFeature(view.Source.Form!, featureIndex, feature.Name);
+    options.Item = BaseLookupListControlBuilder.CurrentFeature(vc, options);
     options.Saving = false;
     Module.TimeRecording.Current = undefined;
     this.UpdateState(vc, options, tile);
