@@ -86,4 +86,19 @@ describe('the web audio recorder', () => {
     expect(await errorAnswer(recorder('refused').record(texts))).toEqual({ error_code: 2, message: 'Permission denied' });
     expect(box()).toBeNull();
   });
+
+  test('a recorder that fails to start answers the failure and leaves neither the box nor the microphone on', async () => {
+    StubRecorder.supported = ['audio/webm'];
+    const start = StubRecorder.prototype.start;
+    StubRecorder.prototype.start = () => {
+      throw new Error('NotSupportedError');
+    };
+    try {
+      const answer = await errorAnswer(recorder().record(texts));
+      expect(answer).toEqual({ error_code: 3, message: 'NotSupportedError' });
+      expect([box(), stopped]).toEqual([null, 1]);
+    } finally {
+      StubRecorder.prototype.start = start;
+    }
+  });
 });

@@ -162,7 +162,13 @@ export class WebAudioRecorder implements AudioRecorder {
         if (recorder.state !== 'inactive') recorder.stop();
       });
       doc.body.appendChild(box);
-      recorder.start();
+      try {
+        recorder.start();
+      } catch (error) {
+        // no recording without the box, the clock and the microphone
+        finish();
+        reject(failure(AudioRecorderErrorCode.Failed, error instanceof Error ? error.message : String(error)));
+      }
     });
   }
 }

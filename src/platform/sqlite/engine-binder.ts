@@ -100,6 +100,13 @@ export class EngineBinder {
     if (failure) throw failure;
   }
 
+  /** Gives the text buffer back to the engine; a later bind takes a new one. */
+  release(): void {
+    if (this.buffer) this.sqlite3.wasm.dealloc(this.buffer);
+    this.buffer = 0;
+    this.capacity = 0;
+  }
+
   /** The engine's failure, worded as its statement object words it. */
   private failure(rc: number): SqliteError {
     const { capi } = this.sqlite3;

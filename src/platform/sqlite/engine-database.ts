@@ -97,6 +97,7 @@ export class EngineDatabase implements StatementRunner {
 
   close(): void {
     this.finalizeStatements();
+    this.binder.release();
     this.db.close();
   }
 
