@@ -2,7 +2,7 @@ import { expect } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { recordPage, type PageLog } from './browser';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
-import { addServerByHand, logInAtProvider, openPopup, startPageForm } from './app-sign-in';
+import { addServerByHand, logInAtProvider, openObjectPage, openPopup, startPageForm } from './app-sign-in';
 import { TOKEN_SEPARATOR } from '../server/mobile-api';
 import { readFile } from 'node:fs/promises';
 import { unzipSync, strFromU8 } from 'fflate';
@@ -101,10 +101,8 @@ export const hasLinkControl = async (page: Page) => (await page.locator('.so-lin
  * Opens an object's page by its address, as a link to it routes. A fresh store numbers the
  * objects in the order of the first sync down, which is the server's order.
  */
-export async function openByAddress(road: Road, oid: number): Promise<void> {
-  const rowId = road.server.dataset.objects().findIndex((object) => object.SourceOID === oid) + 1;
-  await road.page.evaluate((id) => (location.hash = `#/soPage/${encodeURIComponent(`#SyncObjectView_${id}`)}`), rowId);
-  await objectForm(road.page).waitFor();
+export function openByAddress(road: Road, oid: number): Promise<void> {
+  return openObjectPage(road.page, road.server, oid);
 }
 
 /**

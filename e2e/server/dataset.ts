@@ -209,7 +209,6 @@ export function generateObjects(count: number, firstOid = 100000): DatasetObject
   });
 }
 
-/** The server's objects, documents and devices, kept in memory for one server instance. */
 /** A document of a stored object's hive. */
 export interface HiveDocument {
   opath: string;
@@ -219,6 +218,7 @@ export interface HiveDocument {
   bytes: Uint8Array | null;
 }
 
+/** The server's objects, documents and devices, kept in memory for one server instance. */
 export class ServerDataset {
   readonly devices = new Map<string, DeviceRecord>();
   private readonly live = new Map<number, StoredObject>();

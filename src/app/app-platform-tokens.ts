@@ -1,6 +1,6 @@
 import { DOCUMENT, inject, InjectionToken } from '@angular/core';
 import { camera, type Camera } from '../platform/camera';
-import { WebExternalBrowser, type ExternalBrowser } from '../platform/external-browser';
+import { externalBrowser, type ExternalBrowser } from '../platform/external-browser';
 import { WebSplashScreen, type SplashScreen } from '../platform/splash-screen';
 
 /** The frame's and pages' way to the platform layer; tests provide the fakes of `src/platform/testing`. */
@@ -16,5 +16,5 @@ export const CAMERA = new InjectionToken<Camera>('CAMERA', {
 
 export const EXTERNAL_BROWSER = new InjectionToken<ExternalBrowser>('EXTERNAL_BROWSER', {
   providedIn: 'root',
-  factory: () => new WebExternalBrowser(),
+  factory: () => externalBrowser,
 });

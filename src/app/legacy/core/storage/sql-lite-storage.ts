@@ -263,19 +263,13 @@ export abstract class SqlLiteStorage {
    */
   async WriteTransaction<T>(work: (store: StoreTransaction) => Promise<T>): Promise<T> {
     if (this.Status !== ModuleStatus.Ready) await this.WhenReady();
-    const undo: Undo[] = [];
-    try {
-      return await this.connection().writeTransaction((tx) =>
-        work({
-          QueryEntity: (classInfo, condition, args = []) => QueryObjects(tx, classInfo, condition, args),
-          PersistWithOutChangePropagation: (...objects) => this.PersistIn(tx, flatten(objects), false, undo),
-          Delete: (...objects) => this.DeleteIn(tx, flatten(objects)),
-        }),
-      );
-    } catch (error) {
-      Revert(undo);
-      throw error;
-    }
+    return this.RevertingWrite((tx, undo) =>
+      work({
+        QueryEntity: (classInfo, condition, args = []) => QueryObjects(tx, classInfo, condition, args),
+        PersistWithOutChangePropagation: (...objects) => this.PersistIn(tx, flatten(objects), false, undo),
+        Delete: (...objects) => this.DeleteIn(tx, flatten(objects)),
+      }),
+    );
   }
 
   /** The object of that path, or null when no row has its `Oid`. */
@@ -409,9 +403,14 @@ export abstract class SqlLiteStorage {
 
   private async PersistObjects(objects: ModelObject[], notify: boolean): Promise<void> {
     if (objects.length === 0) return;
+    await this.RevertingWrite((tx, undo) => this.PersistIn(tx, objects, notify, undo));
+  }
+
+  /** Runs `work` in a write transaction; when it fails, the objects get back what the store changed on them. */
+  private async RevertingWrite<T>(work: (tx: SqlStatements, undo: Undo[]) => Promise<T>): Promise<T> {
     const undo: Undo[] = [];
     try {
-      await this.connection().writeTransaction((tx) => this.PersistIn(tx, objects, notify, undo));
+      return await this.connection().writeTransaction((tx) => work(tx, undo));
     } catch (error) {
       Revert(undo);
       throw error;

@@ -14,24 +14,7 @@ export function prepareFloorDatabase(db: Database, scripts: readonly string[]): 
 
 /** The write statements run directly on the engine in one transaction; milliseconds. */
 export function floorPersist(db: Database, plan: readonly PlannedStatement[]): number {
-  const statements = new Map<string, PreparedStatement>();
-  const prepared = (sql: string) => {
-    let stmt = statements.get(sql);
-    if (!stmt) statements.set(sql, (stmt = db.prepare(sql)));
-    return stmt;
-  };
-  const start = performance.now();
-  db.exec('BEGIN IMMEDIATE');
-  for (const { sql, args } of plan) {
-    const stmt = prepared(sql);
-    stmt.bind(args);
-    stmt.step();
-    stmt.reset(true);
-  }
-  db.exec('COMMIT');
-  const elapsed = performance.now() - start;
-  for (const stmt of statements.values()) stmt.finalize();
-  return elapsed;
+  return floorChunks(db, [plan]).ms;
 }
 
 /** The selects run directly on the engine in one transaction, every value read; milliseconds. */

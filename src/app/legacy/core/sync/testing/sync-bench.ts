@@ -3,7 +3,8 @@
 // same rows chunk by chunk.
 import { SynchronizedObjectClassInfo, SynchronizedObjectDataClassInfo } from '../../protocol/model';
 import type { ModelObject } from '../../protocol/model-object';
-import { SqlLiteStorage, type PersistenceQuery } from '../../storage/sql-lite-storage';
+import type { SqlLiteStorage } from '../../storage/sql-lite-storage';
+import { persistPlan } from '../../storage/testing/store-bench';
 import type { PlannedStatement } from '../../storage/testing/store-bench-floor';
 import type { SyncService } from '../sync.service';
 import { SyncDownChunkSize } from '../sync-down';
@@ -67,14 +68,10 @@ export async function storedChunks(storage: SqlLiteStorage): Promise<PlannedStat
   const objects = (await storage.QueryEntity(SynchronizedObjectClassInfo)).sort(byOid);
   const rows = (await storage.QueryEntity(SynchronizedObjectDataClassInfo)).sort(byOid);
   if (objects.length !== rows.length) throw new Error('Every stored object needs its content row');
-  const insert = (target: ModelObject): PlannedStatement => {
-    const { Query, Args } = SqlLiteStorage.BuildPersistenceQuery(target, true) as PersistenceQuery;
-    return { sql: Query, args: Args };
-  };
   const chunks: PlannedStatement[][] = [];
   for (let start = 0; start < objects.length; start += SyncDownChunkSize) {
     const chunk: PlannedStatement[] = [];
-    for (let i = start; i < Math.min(start + SyncDownChunkSize, objects.length); i++) chunk.push(insert(rows[i]), insert(objects[i]));
+    for (let i = start; i < Math.min(start + SyncDownChunkSize, objects.length); i++) chunk.push(...persistPlan([rows[i], objects[i]]));
     chunks.push(chunk);
   }
   return chunks;

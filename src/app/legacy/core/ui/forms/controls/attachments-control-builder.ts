@@ -25,6 +25,12 @@ export const SerialNumberFormTitle = 'Alle Weichen- und Komponentenstammdaten ü
 /** The page element that the serial-number link shows. */
 export const ClosableOverlayId = 'closable-overlay';
 
+/** Shows or hides the page's component-structure overlay, when the page has one. */
+export function ToggleClosableOverlay(show: boolean): void {
+  const overlay = document.getElementById(ClosableOverlayId);
+  if (overlay) overlay.style.display = show ? 'block' : 'none';
+}
+
 const IconFolder = '/assets/icons/svg/';
 const RowPathAttribute = 'data--o-path';
 
@@ -286,8 +292,7 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
 
   /** Shows or hides the page's component-structure overlay, when the page has one. */
   ToggleModal(show: boolean): void {
-    const overlay = document.getElementById(ClosableOverlayId);
-    if (overlay) overlay.style.display = show ? 'block' : 'none';
+    ToggleClosableOverlay(show);
   }
 
   // Opening and removing.

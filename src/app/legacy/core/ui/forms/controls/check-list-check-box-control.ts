@@ -4,7 +4,7 @@ import { FeatureType, type Feature, type FormItem, type ListItem } from '../../.
 import { TypeHelper } from '../../../protocol/type-helper';
 import { BaseLookupFeatureControlBuilder } from '../base-lookup-feature-control-builder';
 import type { ControlContext, ControlOptions, HiveInstanceAccessor, ViewContext } from '../control-builder';
-import { bindAssoc, bindProperty, isAssociationValued, textForm } from './feature-values';
+import { bindAssoc, bindProperty, isAssociationValued, optionValue, textForm } from './feature-values';
 
 const NAMES: ReadonlySet<unknown> = new Set(['TriStateDone', 'IsDone']);
 const TYPES: ReadonlySet<unknown> = new Set([FeatureType.Lookup, FeatureType.ComboBox, FeatureType.Radio]);
@@ -67,7 +67,7 @@ export class CheckListCheckBoxControl extends BaseLookupFeatureControlBuilder {
       (loaded) => {
         const items = loaded ?? [];
         const key = (item: ListItem) => (association ? item.OPath : item.Value);
-        for (const item of items) list.appendChild(this.option(item.Text ?? '', association ? textForm(item.OPath) : textForm(item.Value), key(item) === current));
+        for (const item of items) list.appendChild(this.option(item.Text ?? '', optionValue(item, association), key(item) === current));
         const markState = (item: ListItem | undefined) => {
           const value = item?.Value;
           if (item && (typeof value === 'boolean' || (value !== null && value !== undefined && value !== 0 && value !== ''))) tile.setAttribute('state', String(value));

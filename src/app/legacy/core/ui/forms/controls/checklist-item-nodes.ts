@@ -81,9 +81,9 @@ export function buildTree(records: readonly ChecklistItemRecord[]): ChecklistCat
   const roots = new Set<ChecklistCategoryNode>();
 
   const merge = (raw: RawCategory): ChecklistCategoryNode => {
+    const parent = raw.parent ? merge(raw.parent) : undefined;
     let node = categories.get(raw.id);
     if (!node) {
-      const parent = raw.parent ? merge(raw.parent) : undefined;
       const fullPosition = parent ? `${parent.fullPosition}.${positionText(raw.position)}` : positionText(raw.position);
       const fullName = parent ? `${parent.fullName}/${raw.name}` : raw.name;
       node = {
@@ -100,8 +100,7 @@ export function buildTree(records: readonly ChecklistItemRecord[]): ChecklistCat
       };
       categories.set(raw.id, node);
     }
-    if (raw.parent) {
-      const parent = merge(raw.parent);
+    if (parent) {
       parent.children.add(node);
       node.parent = parent;
     } else {

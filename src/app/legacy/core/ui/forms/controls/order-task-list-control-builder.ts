@@ -14,6 +14,12 @@ import type { ObjectListEntry } from './sync-object-list-control-builder';
 
 /** The folder of the list pictures. */
 export const ListImageFolder = 'legacy/images/icons-svg/';
+
+/** A picture of the list image folder in its container element. */
+export function ListImage(classNames: readonly string[], pictureName: string): HTMLElement {
+  const image = PageScript.create('img', { classes: classNames, attrs: { src: `${ListImageFolder}${pictureName}.svg`, alt: '' } });
+  return PageScript.create('div', { className: 'image-container', children: [image] });
+}
 /** How many visible columns stand on the left; the others go right, after the geo block. */
 const LEFT_COLUMNS = 4;
 
@@ -119,8 +125,7 @@ export class OrderTaskListControlBuilder extends GeoTaskListControlBuilder {
   }
 
   buildSvgImageDiv(classNames: readonly string[], imageSrc: string): HTMLElement {
-    const image = PageScript.create('img', { classes: classNames, attrs: { src: `${ListImageFolder}${imageSrc}.svg`, alt: '' } });
-    return PageScript.create('div', { className: 'image-container', children: [image] });
+    return ListImage(classNames, imageSrc);
   }
 }
 

@@ -8,6 +8,7 @@ import { takeCameraPicture } from '../capture-devices';
 import type { ControlContext, ViewContext } from '../control-builder';
 import { firstStyle } from '../single-feature-control-builder';
 import { AddServerClasses } from '../../../dom/server-classes';
+import { RemoveRecordedRows, RowOPathAttribute } from './list-control-builder';
 
 /** The build options of one photo picker. */
 export interface PhotoPickerOptions extends ListControlOptions {
@@ -18,7 +19,6 @@ export interface PhotoPickerOptions extends ListControlOptions {
   ImageCount?: number;
 }
 
-const PhotoPathAttribute = 'data--o-path';
 
 /**
  * A feature's photos one at a time in a strip that follows arrows and swipes, with buttons
@@ -150,7 +150,7 @@ export class PhotoPickerControlBuilder extends BaseDocumentListControlBuilder {
     const doc = hiveDocument(vc, item.OPath);
     if (!doc) return;
     const bytes = BaseDocumentListControlBuilder.DocumentBytes(doc);
-    const element = PageScript.create('div', { className: 'item', attrs: { [PhotoPathAttribute]: item.OPath } });
+    const element = PageScript.create('div', { className: 'item', attrs: { [RowOPathAttribute]: item.OPath } });
     if (bytes) {
       const address = URL.createObjectURL(new Blob([bytes.slice()]));
       element.style.backgroundImage = `url("${address}")`;
@@ -166,7 +166,7 @@ export class PhotoPickerControlBuilder extends BaseDocumentListControlBuilder {
   }
 
   override RemoveItem(_vc: ViewContext, options: PhotoPickerOptions, item: ListItem): void {
-    for (const element of [...(options.Container?.children ?? [])]) if (element.getAttribute(PhotoPathAttribute) === item.OPath) element.remove();
+    RemoveRecordedRows(options.Container, item);
     this.updateCount(options);
     this.showImageByIndex(options, (options.ImageCount ?? 0) - 1);
   }
@@ -203,7 +203,7 @@ export class PhotoPickerControlBuilder extends BaseDocumentListControlBuilder {
   async DeletePhotoOnShow(vc: ViewContext, options: PhotoPickerOptions): Promise<void> {
     try {
       const shown = options.Container?.children[this.CurrentIndex(options)];
-      const path = shown?.getAttribute(PhotoPathAttribute);
+      const path = shown?.getAttribute(RowOPathAttribute);
       const item = (BaseDocumentListControlBuilder.CurrentFeature(vc, options).LookupItems ?? []).find((candidate) => candidate.OPath === path);
       if (!item) return;
       if (!(await Module.UiService.ShowConfirm(Module.Resources.DeleteObjectQuestion(item.Text ?? '')))) return;

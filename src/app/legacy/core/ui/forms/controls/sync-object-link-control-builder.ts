@@ -13,8 +13,8 @@ import type { ControlBuilder, ControlContext, ControlOptions, ViewContext } from
 import type { CoreUiFormBuilder } from '../core-ui-form-builder';
 import { firstStyle } from '../single-feature-control-builder';
 import { AssetIconPath, AssetsListColumnIndex, DefaultAssetIcon } from './asset-task-list-control-builder';
-import { ClosableOverlayId } from './attachments-control-builder';
-import { ListImageFolder } from './order-task-list-control-builder';
+import { ClosableOverlayId, ToggleClosableOverlay } from './attachments-control-builder';
+import { ListImage } from './order-task-list-control-builder';
 import { SyncObjectLinkControlGuiType } from './sync-object-link-gui-type';
 
 export { SyncObjectLinkControlGuiType };
@@ -208,7 +208,7 @@ export class SyncObjectLinkControlBuilder implements ControlBuilder {
         children: ['', Module.Resources.Slot, Module.Resources.Component, Module.Resources.SerialNumber].map((text) => PageScript.create('th', { text })),
       });
       const body = PageScript.create('tbody');
-      await this.BuildTableBody((components as Section).Items ?? [], body, false);
+      this.BuildTableBody((components as Section).Items ?? [], body, false);
       parts.push(
         PageScript.create('hr'),
         PageScript.create('div', {
@@ -228,7 +228,7 @@ export class SyncObjectLinkControlBuilder implements ControlBuilder {
    * One row per slot section, depth first, a slot before its sub-slots. Names and serial numbers
    * fill in as the reads of the component objects end.
    */
-  async BuildTableBody(items: readonly FormItem[], body: HTMLElement, indent: boolean): Promise<void> {
+  BuildTableBody(items: readonly FormItem[], body: HTMLElement, indent: boolean): void {
     for (const item of items) {
       if (!TypeHelper.IsSection(item)) continue;
       const cells = [0, 1, 2, 3].map(() => PageScript.create('td'));
@@ -240,7 +240,7 @@ export class SyncObjectLinkControlBuilder implements ControlBuilder {
       const component = this.GetSectionFeature(children);
       if (component) void this.FillComponent(component, row, cells);
       else cells[0].appendChild(PageScript.create('img', { className: 'tree', attrs: { src: '/assets/icons/svg/tree-open.svg', alt: '' } }));
-      if (children.length > 0) void this.BuildTableBody(children, body, !!component && children.length > 1);
+      if (children.length > 0) this.BuildTableBody(children, body, !!component && children.length > 1);
     }
   }
 
@@ -270,8 +270,7 @@ export class SyncObjectLinkControlBuilder implements ControlBuilder {
   }
 
   buildSvgImageDiv(classNames: readonly string[], pictureName: string): HTMLElement {
-    const image = PageScript.create('img', { classes: classNames, attrs: { src: `${ListImageFolder}${pictureName}.svg`, alt: '' } });
-    return PageScript.create('div', { className: 'image-container', children: [image] });
+    return ListImage(classNames, pictureName);
   }
 
   /** Opens the page of the stored object with that row id. */
@@ -281,7 +280,6 @@ export class SyncObjectLinkControlBuilder implements ControlBuilder {
 
   /** Shows or hides the page's component-structure overlay, when the page has one. */
   ToggleModal(show: boolean): void {
-    const overlay = document.getElementById(ClosableOverlayId);
-    if (overlay) overlay.style.display = show ? 'block' : 'none';
+    ToggleClosableOverlay(show);
   }
 }

@@ -1,24 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { DebugService } from '../../../logging/debug.service';
 import { Module, resetModuleForTests } from '../../../module';
 import type { Feature, Hive } from '../../../protocol/protocol';
-import { ResourcesEN } from '../../../resources';
-import { FakeConsole } from '../../../../../../platform/testing/fake-console';
 import type { ViewContext } from '../control-builder';
-import { CoreUiService } from '../core-ui.service';
+import type { CoreUiService } from '../core-ui.service';
 import { feature, memoryViewContext } from '../testing/memory-view';
 import { TovinAllocationModeControlBuilder } from './tovin-allocation-mode-control-builder';
+import { setUpControls } from './testing/control-fixture';
 
 const TASK = '20@101100';
 const ORDER = '30@5';
 let ui: CoreUiService;
 
 beforeEach(() => {
-  resetModuleForTests();
-  Module.Resources = ResourcesEN;
-  Module.DebugService = new DebugService(new FakeConsole());
-  ui = new CoreUiService(Module.DebugService);
-  Module.UiService = ui;
+  setUpControls();
+  ui = Module.UiService as CoreUiService;
 });
 afterEach(async () => {
   document.body.replaceChildren();

@@ -84,7 +84,7 @@ export class TovinSignatureControlBuilder implements ControlBuilder {
     });
     surface.onEnd = () => {
       drawing = surface.toDataURL('image/svg+xml');
-      void this.Store(vc, feature, kind, assoc, surface.isEmpty() ? null : surface.toDataURL('image/jpeg')).catch((error: unknown) =>
+      void this.Store(vc, options, kind, assoc, surface.isEmpty() ? null : surface.toDataURL('image/jpeg')).catch((error: unknown) =>
         this.logger.Error(`Storing the signature of [${options.LocalId}] failed`, error),
       );
     };
@@ -93,8 +93,9 @@ export class TovinSignatureControlBuilder implements ControlBuilder {
   }
 
   /** Writes the JPEG into the feature's one signature document, made and typed on first use. */
-  async Store(vc: ViewContext, feature: Feature, kind: 'customer' | 'mechanic', assoc: AssociationAccessor, jpeg: string | null): Promise<void> {
+  async Store(vc: ViewContext, options: ControlOptions, kind: 'customer' | 'mechanic', assoc: AssociationAccessor, jpeg: string | null): Promise<void> {
     if (jpeg === null) return;
+    const feature = options.Item as Feature;
     let doc = assoc.Single;
     if (!doc) {
       doc = vc.AddNewInstance(DocumentClassId);
@@ -102,7 +103,7 @@ export class TovinSignatureControlBuilder implements ControlBuilder {
       const type = await this.DocumentType(kind);
       if (type) doc.$Association({ SourceEndName: 'Type', TargetEndName: 'Documents' }).SinglePath = type;
     }
-    BaseDocumentListControlBuilder.SetDocumentContent(vc, { Item: feature, LocalId: '', Path: [] }, doc, feature.Title, '.jpg', jpeg);
+    BaseDocumentListControlBuilder.SetDocumentContent(vc, options, doc, feature.Title, '.jpg', jpeg);
   }
 
   /** The configured document type of the kind's signatures, or null. */

@@ -62,7 +62,7 @@ export interface ObjectListFixture extends Omit<StoredPages, 'storeObject'> {
   /** The view context of the page of a stored object. */
   pageOf(so: SynchronizedObject): Promise<ViewContext>;
   /** Builds the list into a tile in the page and waits until its rows are built and bound. */
-  build(builder: BaseListControlBuilder, fields: Partial<Feature>, vc: ViewContext, styles?: StyleEntry[]): Promise<BuiltList>;
+  build(builder: BaseListControlBuilder, fields: Partial<Feature>, vc: ViewContext): Promise<BuiltList>;
 }
 
 let guids = 0;
