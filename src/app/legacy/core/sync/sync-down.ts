@@ -16,6 +16,7 @@ import {
 } from '../protocol/model';
 import { StorageHelper, setMember } from '../storage/storage-helper';
 import { settleAll, type StoreTransaction } from '../storage/sql-lite-storage';
+import { placeholders, queryInParts } from '../storage/query-in-parts';
 import { MissingDataObjectError } from './sync-up';
 import { ProgressTimeEstimator } from './progress-time-estimator';
 import { syncLogger, type SyncHost } from './sync-host';
@@ -24,8 +25,6 @@ import type { Logger } from '../logging/logger';
 /** Ids fetched per `SyncDownPartial` request. */
 export const SyncDownChunkSize = 50;
 const ESTIMATOR_TIME_CONSTANT_SECONDS = 10;
-/** Keys per `IN` list, well below the engine's limit of bound parameters. */
-const IN_LIST_LIMIT = 500;
 
 export type SyncDownChanges = Required<CollectionChangedData<SynchronizedObject>>;
 
@@ -35,15 +34,6 @@ function append(target: SyncDownChanges, more: CollectionChangedData<Synchronize
   if (more.added) target.added.push(...more.added);
   if (more.modified) target.modified.push(...more.modified);
   if (more.removed) target.removed.push(...more.removed);
-}
-
-const placeholders = (count: number): string => Array.from({ length: count }, () => '?').join(', ');
-
-/** Runs `query` on the keys in parts of at most `IN_LIST_LIMIT`, one part after the other, and joins the rows. */
-async function queryInParts<K, T>(keys: readonly K[], query: (part: K[]) => Promise<T[]>): Promise<T[]> {
-  const rows: T[] = [];
-  for (let start = 0; start < keys.length; start += IN_LIST_LIMIT) rows.push(...(await query(keys.slice(start, start + IN_LIST_LIMIT))));
-  return rows;
 }
 
 export const MalformedChangeIndexText = 'The server sent a list of changes without a version; nothing was received.';

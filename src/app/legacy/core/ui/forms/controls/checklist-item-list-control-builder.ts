@@ -22,7 +22,7 @@ import type { ControlContext, ControlOptions, ViewContext } from '../control-bui
 import type { CoreUiFormBuilder } from '../core-ui-form-builder';
 import { pageViewContext } from '../page-view-context';
 import { firstStyle } from '../single-feature-control-builder';
-import { LoadBatchSize } from './sync-object-list-control-builder';
+import { placeholders, queryInParts } from '../../../storage/query-in-parts';
 import {
   ChecklistAssociations as Ends,
   checklistItemOf,
@@ -88,14 +88,9 @@ export function TypeIconClass(type: string): string {
   return 'value';
 }
 
-/** Statements of at most `LoadBatchSize` values each, the values bound as arguments. */
-async function queryIn<T extends ModelObject>(classInfo: ClassInfo<T>, column: string, values: readonly string[]): Promise<T[]> {
-  const rows: T[] = [];
-  for (let start = 0; start < values.length; start += LoadBatchSize) {
-    const batch = values.slice(start, start + LoadBatchSize);
-    rows.push(...(await openStorage().QueryEntity(classInfo, `${column} IN (${batch.map(() => '?').join(', ')})`, batch)));
-  }
-  return rows;
+/** The objects whose column holds one of the values, in statements of at most `InListLimit` values. */
+function queryIn<T extends ModelObject>(classInfo: ClassInfo<T>, column: string, values: readonly string[]): Promise<T[]> {
+  return queryInParts(values, (batch) => openStorage().QueryEntity(classInfo, `${column} IN (${placeholders(batch.length)})`, batch));
 }
 
 function objectIdOf(path: string): number {

@@ -12,6 +12,7 @@ import { BaseListControlBuilder, type ListControlOptions } from '../base-list-co
 import type { ViewContext } from '../control-builder';
 import type { ChangeHandler } from '../core-ui.service';
 import { firstStyle } from '../single-feature-control-builder';
+import { InListLimit, placeholders, queryInParts } from '../../../storage/query-in-parts';
 
 /** One row of an object list: the list row shown and the stored object behind it. */
 export interface ObjectListEntry {
@@ -22,7 +23,7 @@ export interface ObjectListEntry {
 export const RevertButtonId = 'btn-revert';
 
 /** How many paths one loading query binds; SQLite caps the bound arguments of a statement. */
-export const LoadBatchSize = 500;
+export const LoadBatchSize = InListLimit;
 
 const CHEVRON_PATH = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
 
@@ -73,16 +74,14 @@ export class SyncObjectListControlBuilder extends BaseListControlBuilder<ObjectL
     const rowByPath = new Map<string, ListItem>();
     for (const item of items) if (item && typeof item.OPath === 'string' && !rowByPath.has(item.OPath)) rowByPath.set(item.OPath, item);
     const paths = [...rowByPath.keys()];
+    // the store's order is the key order, within each part; the root path index alone would give its own
+    const objects = await queryInParts(paths, (batch) =>
+      openStorage().QueryEntity(SynchronizedObjectClassInfo, `RootOPath IN (${placeholders(batch.length)}) ORDER BY Oid`, batch),
+    );
     const entries: ObjectListEntry[] = [];
-    for (let start = 0; start < paths.length; start += LoadBatchSize) {
-      const batch = paths.slice(start, start + LoadBatchSize);
-      // the store's order is the key order; the root path index alone would give its own
-      const condition = `RootOPath IN (${batch.map(() => '?').join(', ')}) ORDER BY Oid`;
-      const objects = await openStorage().QueryEntity(SynchronizedObjectClassInfo, condition, batch);
-      for (const so of objects) {
-        const listItem = rowByPath.get(so.RootOPath as string);
-        if (listItem) entries.push({ listItem, so });
-      }
+    for (const so of objects) {
+      const listItem = rowByPath.get(so.RootOPath as string);
+      if (listItem) entries.push({ listItem, so });
     }
     return entries;
   }
