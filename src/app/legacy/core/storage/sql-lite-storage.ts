@@ -203,6 +203,11 @@ export abstract class SqlLiteStorage {
   /** Closes the database. */
   abstract close(): Promise<void>;
 
+  /** The folder name of this store's document files, one per server; absent for a store without a server. */
+  get DocumentScope(): string | undefined {
+    return undefined;
+  }
+
   static GetSchemaDefinitions(): readonly SchemaDefinition[] {
     return SchemaDefinitions;
   }
