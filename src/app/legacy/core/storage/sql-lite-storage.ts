@@ -113,7 +113,7 @@ function persistenceQuery(built: Statements, target: ModelObject, insert: boolea
 export async function settleAll(promises: readonly Promise<unknown>[]): Promise<void> {
   const outcomes = await Promise.allSettled(promises);
   const failure = outcomes.find((outcome) => outcome.status === 'rejected');
-  if (failure) throw (failure as PromiseRejectedResult).reason;
+  if (failure) throw (failure).reason;
 }
 
 /** Puts back what a failed write changed on its objects, latest first. */
