@@ -211,10 +211,10 @@ export class BaseTaskListControlBuilder extends SyncObjectListControlBuilder {
     const key = `${attribute}\n${text}`;
     const known = groups.get(key);
     if (known?.parentNode === container) return known;
-    const existing = [...container.children].find((child) => child.localName === 'details' && child.getAttribute(attribute) === text);
+    const existing = [...container.children].find((child): child is HTMLElement => child.localName === 'details' && child.getAttribute(attribute) === text);
     if (existing) {
-      groups.set(key, existing as HTMLElement);
-      return existing as HTMLElement;
+      groups.set(key, existing);
+      return existing;
     }
     const group = PageScript.create('details', { attrs: { open: '' } });
     group.setAttribute(attribute, text);

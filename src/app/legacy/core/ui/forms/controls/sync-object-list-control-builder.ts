@@ -87,7 +87,7 @@ export class ObjectListRows {
     if (same) {
       const place = same.indexOf(row);
       if (place >= 0) same.splice(place, 1);
-      if (same.length === 0) this.byPath.delete(path as string);
+      if (same.length === 0) this.byPath.delete(path);
     }
     release(row.disposers);
   }
