@@ -113,7 +113,7 @@ function checkChunk(logger: Logger, answer: unknown, asked: readonly number[]): 
     const kind = change.__type;
     if (!TypeHelper.IsAddReplace(change) && !TypeHelper.IsDelete(change)) unreadable(logger, 'SyncDownPartial', `Change of Type [${shown(kind)}] not supported`);
     const id = change.SourceOID;
-    if (!Number.isSafeInteger(id) || !ids.has(id as number)) unreadable(logger, 'SyncDownPartial', `a change for the id ${shown(id)}, which was not asked for`);
+    if (!Number.isSafeInteger(id) || !ids.has(id)) unreadable(logger, 'SyncDownPartial', `a change for the id ${shown(id)}, which was not asked for`);
     if (TypeHelper.IsAddReplace(change) && !TypeHelper.IsTyped(change.Content)) {
       unreadable(logger, 'SyncDownPartial', `AddReplace [${String(id)}] without content: ${shown(change.Content)}`);
     }
