@@ -17,7 +17,7 @@ const scope = self as unknown as {
   postMessage(message: unknown): void;
 };
 
-scope.onmessage = async (event) => {
+const onMessage = async (event: MessageEvent<FloorRequest>): Promise<void> => {
   try {
     const request = event.data;
     const sqlite3 = await sqlite3InitModule();
@@ -39,3 +39,4 @@ scope.onmessage = async (event) => {
     scope.postMessage({ error: String(error) });
   }
 };
+scope.onmessage = (event) => void onMessage(event);
