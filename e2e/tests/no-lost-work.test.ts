@@ -24,7 +24,6 @@ import { startPageForm } from '../harness/app-sign-in';
 
 const SHOTS = process.env['E2E_SHOTS'];
 /** The order of pump station PS-7, with its checklist. */
-const ORDER = 90000;
 const ORDER_TITLE = 'Inspect pump station PS-7';
 
 let session: BrowserSession;
