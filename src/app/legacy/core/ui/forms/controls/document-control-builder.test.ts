@@ -117,7 +117,7 @@ describe('the document list', () => {
     release();
     await settle(10);
     expect(seen).toEqual(['unknown', 'downloadable', 'downloading', 'local']);
-    expect(fx.opener.calls).toEqual([{ url: 'opfs:///saffra/inspection-guide.txt', mime: 'text/plain' }]);
+    expect(fx.opener.calls).toEqual([{ url: 'opfs:///saffra/tenant_1/3001/inspection-guide.txt', mime: 'text/plain' }]);
   });
 
   test('a failed download leaves the row broken, opens nothing, and a later tap does nothing', async () => {
