@@ -176,6 +176,8 @@ export abstract class BaseDocumentListControlBuilder extends BaseLookupListContr
     name: string | null,
     template?: AddTemplate | null,
   ): Promise<CreatedDocument> {
+    // a file too large changes nothing in the view, so leaving it asks for no save
+    checkDocumentSize(file.size);
     const created = await BaseDocumentListControlBuilder.CreateDocument(vc, options, template);
     try {
       await BaseDocumentListControlBuilder.SetDocumentContentFromFile(vc, options, created.hi, file);

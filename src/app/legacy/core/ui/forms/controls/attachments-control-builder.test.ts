@@ -266,6 +266,8 @@ describe('capturing attachments', () => {
     expect(rows()).toEqual([]);
     expect((options.Item as Feature).LookupItems).toEqual([]);
     expect(view.Source.Hive.Instances.map((i) => i.OPath)).toEqual([OwnerPath]);
+    // leaving the page asks for no save
+    expect(view.Source.Hive.__modified).not.toBe(true);
     expect(storedDocuments(await fx.stored(guid))).toEqual([]);
   });
 

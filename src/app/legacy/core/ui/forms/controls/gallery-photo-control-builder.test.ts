@@ -141,6 +141,8 @@ describe('the gallery photo control', () => {
     expect(button.disabled).toBe(false);
     expect((vc.SyncObjectView.Form.Section.Items[0] as Feature).LookupItems).toHaveLength(1);
     expect(vc.SyncObjectView.Source.Hive.Instances.map((i) => i.OPath)).toEqual([OwnerPath]);
+    // leaving the page asks for no save
+    expect(vc.SyncObjectView.Source.Hive.__modified).not.toBe(true);
   });
 
   test('a failed save is told, keeps the photo in the hive and gives the button back', async () => {
