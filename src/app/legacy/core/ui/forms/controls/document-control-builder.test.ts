@@ -148,7 +148,7 @@ describe('the document list', () => {
   test('RemoveItem takes exactly the rows of that path and keeps the order of the others', async () => {
     const docs = [1, 2, 3].map((oid) => ({ oid, name: `d${oid}`, extension: '.pdf', data: [1] }));
     const { vc, options, rows } = await documentList(docs);
-    builder().RemoveItem(vc, options, listed(docs)[1]);
+    await builder().RemoveItem(vc, options, listed(docs)[1]);
     expect(rows().map((row) => row.querySelector('.title')!.textContent)).toEqual(['d1', 'd3']);
   });
 });
