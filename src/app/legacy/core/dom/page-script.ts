@@ -39,12 +39,14 @@ function create<K extends keyof HTMLElementTagNameMap>(tag: K, init?: ElementIni
 function create(tag: string, init?: ElementInit): HTMLElement;
 function create(tag: string, init: ElementInit = {}): HTMLElement {
   const element = document.createElement(tag);
-  if (init.className) element.className = init.className;
-  for (const name of init.classes ?? []) if (name) element.classList.add(name);
-  if (init.text !== undefined) element.textContent = init.text;
-  for (const [name, value] of Object.entries(init.attrs ?? {})) element.setAttribute(name, value);
-  for (const [name, value] of Object.entries(init.style ?? {})) element.style.setProperty(name, value);
-  for (const child of init.children ?? []) element.appendChild(child);
+  const { className, classes, text, attrs, style, children } = init;
+  if (className) element.className = className;
+  if (classes) for (const name of classes) if (name) element.classList.add(name);
+  if (text !== undefined) element.textContent = text;
+  // plain records: a key loop allocates no entry pairs
+  if (attrs) for (const name in attrs) element.setAttribute(name, attrs[name]);
+  if (style) for (const name in style) element.style.setProperty(name, style[name]);
+  if (children) for (const child of children) element.appendChild(child);
   return element;
 }
 
