@@ -35,7 +35,8 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { useHash: true })],
+  // a cancelled back (a modal closed, a Cancel of the save question) keeps the history's place
+  imports: [RouterModule.forRoot(routes, { useHash: true, canceledNavigationResolution: 'computed' })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -117,7 +117,7 @@ describe('the document list', () => {
     release();
     await settle(10);
     expect(seen).toEqual(['unknown', 'downloadable', 'downloading', 'local']);
-    expect(fx.opener.calls).toEqual([{ url: 'opfs:///saffra/inspection-guide.txt', mime: 'text/plain' }]);
+    expect(fx.opener.calls).toEqual([{ url: 'opfs:///saffra/tenant_1/3001/inspection-guide.txt', mime: 'text/plain' }]);
   });
 
   test('a failed download leaves the row broken, opens nothing, and a later tap does nothing', async () => {
@@ -146,7 +146,7 @@ describe('the document list', () => {
   test('RemoveItem takes exactly the rows of that path and keeps the order of the others', async () => {
     const docs = [1, 2, 3].map((oid) => ({ oid, name: `d${oid}`, extension: '.pdf', data: [1] }));
     const { vc, options, rows } = await documentList(docs);
-    builder().RemoveItem(vc, options, listed(docs)[1]);
+    await builder().RemoveItem(vc, options, listed(docs)[1]);
     expect(rows().map((row) => row.querySelector('.title')!.textContent)).toEqual(['d1', 'd3']);
   });
 });
