@@ -82,6 +82,13 @@ export interface TimeRecordingTexts {
   readonly TrackingOther: string;
 }
 
+/** Texts of the settings page's line on whether the browser keeps the stored data. */
+export interface StoragePersistenceTexts {
+  readonly Title: string;
+  readonly Granted: string;
+  readonly NotGranted: string;
+}
+
 export interface ResourceTable {
   /** ISO 639-1 code of the table's language; handed to the relative-time formatter. */
   readonly TwoLetterIsoName: string;
@@ -217,6 +224,7 @@ export interface ResourceTable {
   readonly Onboarding: OnboardingTexts;
   readonly RuleError: RuleErrorTexts;
   readonly TimeRecording: TimeRecordingTexts;
+  readonly StoragePersistence: StoragePersistenceTexts;
 }
 
 /** A top-level entry: a text, a function building a text, or a group. */

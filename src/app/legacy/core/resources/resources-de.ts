@@ -188,4 +188,9 @@ export const ResourcesDE: ResourceTable = defineResourceTable({
     Stop: 'Zeiterfassung stoppen',
     TrackingOther: 'Erfassung auf anderem Auftrag läuft',
   },
+  StoragePersistence: {
+    Title: 'Dauerhafter Speicher',
+    Granted: 'Gewährt: der Browser behält die gespeicherten Daten',
+    NotGranted: 'Nicht gewährt: der Browser kann gespeicherte Daten löschen, wenn der Speicherplatz knapp wird',
+  },
 });

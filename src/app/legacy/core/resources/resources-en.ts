@@ -183,4 +183,9 @@ export const ResourcesEN: ResourceTable = defineResourceTable({
     Stop: 'Stop recording time',
     TrackingOther: 'Time recording is tracking a different task',
   },
+  StoragePersistence: {
+    Title: 'Persistent storage',
+    Granted: 'Granted: the browser keeps the stored data',
+    NotGranted: 'Not granted: the browser may delete stored data when space runs short',
+  },
 });

@@ -186,4 +186,9 @@ export const ResourcesES: ResourceTable = defineResourceTable({
     Stop: 'Detener registro de tiempo',
     TrackingOther: 'El registro de tiempo está activo en otra tarea',
   },
+  StoragePersistence: {
+    Title: 'Almacenamiento persistente',
+    Granted: 'Concedido: el navegador conserva los datos guardados',
+    NotGranted: 'No concedido: el navegador puede borrar los datos guardados si falta espacio',
+  },
 });

@@ -185,4 +185,9 @@ export const ResourcesHU: ResourceTable = defineResourceTable({
     Stop: 'Időrögzítés leállítása',
     TrackingOther: 'Az időrögzítés egy másik feladaton fut',
   },
+  StoragePersistence: {
+    Title: 'Tartós tárolás',
+    Granted: 'Engedélyezve: a böngésző megőrzi a tárolt adatokat',
+    NotGranted: 'Nincs engedélyezve: a böngésző helyhiány esetén törölheti a tárolt adatokat',
+  },
 });

@@ -186,4 +186,9 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
     Stop: 'Tijdregistratie stoppen',
     TrackingOther: 'Tijdregistratie loopt voor een andere taak',
   },
+  StoragePersistence: {
+    Title: 'Blijvende opslag',
+    Granted: 'Toegestaan: de browser bewaart de opgeslagen gegevens',
+    NotGranted: 'Niet toegestaan: de browser kan opgeslagen gegevens wissen als de ruimte opraakt',
+  },
 });
