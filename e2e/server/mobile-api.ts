@@ -132,6 +132,12 @@ export class MobileApi {
         return;
       }
       if (fault?.kind === 'error') throw new ApiError(fault.status, fault.message);
+      if (fault?.kind === 'lose-answer') {
+        await handler.run(req, body);
+        this.options.log(`${req.method} ${functionName} done, answer lost`);
+        req.socket.destroy();
+        return;
+      }
       if (fault?.kind === 'answer') {
         this.answer(req, res, functionName, { json: fault.value });
         return;
@@ -324,6 +330,9 @@ export class MobileApi {
     const dependantOn = member(change, 'DependantOn');
     const dataset = this.options.dataset;
 
+    // A new object carries no id of the device's own (its paths are temporary, numbered the same
+    // in every new hive), so one sent again after a lost answer is a second new object, as it is
+    // for the real server.
     if (kind === 'AddReplace' && (sourceOid === -1 || sourceOid === undefined || sourceOid === null)) {
       const role = member(change, 'Role');
       if (typeof role !== 'string') throw new ApiError(400, 'A new object needs a Role.');

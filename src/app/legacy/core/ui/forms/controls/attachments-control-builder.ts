@@ -9,6 +9,7 @@ import { TypeHelper } from '../../../protocol/type-helper';
 import type { HiveInstanceAccessor } from '../../hive/hive-instance-accessor';
 import {
   BaseDocumentListControlBuilder,
+  MaxDocumentSizeMb,
   documentNameOf,
   failureText,
   hiveDocument,
@@ -67,7 +68,7 @@ function icon(name: string, className: string): HTMLImageElement {
  */
 export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
   override ListStyle = 'attachments';
-  MaxFileSizeMb = 3;
+  MaxFileSizeMb = MaxDocumentSizeMb;
   readonly ImageExtensions: readonly string[] = ['.jpg', '.jpeg', '.png', '.tiff', '.gif'];
   readonly AudioExtensions: readonly string[] = ['.wav', '.mp3', '.ogg', '.m4a', '.flac', '.aac', '.alac', '.mp4'];
   readonly OtherFileExtenstions: readonly string[] = ['.docx', '.doc', '.xlsx', '.xls', '.pdf', '.jt'];
