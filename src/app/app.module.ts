@@ -2,39 +2,28 @@ import { CUSTOM_ELEMENTS_SCHEMA, ErrorHandler, NgModule, isDevMode, provideZoneC
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideHttpClient } from '@angular/common/http';
 import { LayoutModule } from '@angular/cdk/layout';
-import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatRippleModule } from '@angular/material/core';
 import { MatDialogModule } from '@angular/material/dialog';
-import { MatExpansionModule } from '@angular/material/expansion';
-import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
-import { MatInputModule } from '@angular/material/input';
 import { MatListModule } from '@angular/material/list';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { MatSelectModule } from '@angular/material/select';
 import { MatSidenavModule } from '@angular/material/sidenav';
-import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBarModule } from '@angular/material/snack-bar';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { ShellCommonModule } from './components/shell-common.module';
-import { TenantDialogsModule } from './components/tenant-dialogs.module';
 import { NavigationComponent } from './components/navigation/navigation.component';
 import { SidenavcontentComponent } from './components/sidenavcontent/sidenavcontent.component';
 import { SyncStatusComponent } from './components/sync-status/sync-status.component';
 import { SyncStatusDialogComponent } from './components/sync-status/sync-status-dialog.component';
 import { LongpressDirective } from './directives/longpress.directive';
-import { FormPagesModule } from './pages/form-pages.module';
-import { DebugComponent } from './pages/debug/debug.component';
-import { LicensesComponent } from './pages/licenses/licenses.component';
 import { OnboardingComponent } from './pages/onboarding/onboarding.component';
-import { SettingsComponent } from './pages/settings/settings.component';
 import { SyncComponent } from './pages/sync/sync.component';
 import { TenantSelectionComponent } from './pages/tenant-selection/tenant-selection.component';
 import { EllipsisPipe } from './pipes/ellipsis.pipe';
@@ -52,23 +41,17 @@ export const SHELL_DECLARATIONS = [
   SyncComponent,
   SyncStatusComponent,
   SyncStatusDialogComponent,
-  SettingsComponent,
-  LicensesComponent,
-  DebugComponent,
   LongpressDirective,
   EllipsisPipe,
   SafeHtmlPipe,
 ];
 
 export const SHELL_IMPORTS = [
-  FormsModule,
-  ReactiveFormsModule,
   LayoutModule,
   MatToolbarModule,
   MatIconModule,
   MatSidenavModule,
   MatButtonModule,
-  MatSlideToggleModule,
   MatCardModule,
   MatDialogModule,
   MatSnackBarModule,
@@ -76,13 +59,7 @@ export const SHELL_IMPORTS = [
   MatProgressSpinnerModule,
   MatProgressBarModule,
   MatRippleModule,
-  MatExpansionModule,
-  MatSelectModule,
-  MatFormFieldModule,
-  MatInputModule,
   ShellCommonModule,
-  TenantDialogsModule,
-  FormPagesModule,
   ...SPEEDDIAL_DIRECTIVES,
 ];
 

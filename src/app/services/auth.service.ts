@@ -8,6 +8,7 @@ import { Module } from '../legacy/core/module';
 import { DeviceClassInfo, SynchronizedObjectClassInfo, type Device, type User } from '../legacy/core/protocol/model';
 import { getTenantById } from '../db/app-data-source';
 import { initStorage } from '../db/init-storage';
+import { coreStarted } from '../core-start';
 import type { Tenant } from '../db/tenant';
 import { TenantSqlLiteStorage } from '../db/tenant-sql-lite-storage';
 import { KEY_VALUE_STORE, PLATFORM_DIALOGS, SHELL_CONSOLE } from './platform-tokens';
@@ -103,6 +104,7 @@ export class AuthService {
   private async restore(): Promise<void> {
     let user: User | null | undefined;
     try {
+      await coreStarted();
       shellSync().isSyncing$.subscribe((active) => this.dataSyncActive$.next(active));
       user = await shellAuthentication().getUser();
     } catch {
