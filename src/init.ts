@@ -32,6 +32,36 @@ export function onSecurityPolicyViolation(event: Event): void {
   debug.GetLogger('core.SecurityPolicy').Error('Security Policy violated', describeViolation(event));
 }
 
+/** Logs a promise rejection that nothing handled; the kept log goes into the support-log archive. */
+export function onUnhandledRejection(event: PromiseRejectionEvent): void {
+  logUnhandledRejection(event.reason);
+}
+
+function logUnhandledRejection(reason: unknown): void {
+  Module?.DebugService?.GetLogger('core.App').Error('Unhandled promise rejection', reason);
+}
+
+interface ZoneGlobal {
+  __symbol__(name: string): string;
+}
+
+/**
+ * zone.js takes over the rejections that nothing handles outside the Angular zone and hands them
+ * only to its own hook (its window event is never raised for them): the hook logs them instead.
+ * Inside the Angular zone they reach the shell's error handler.
+ */
+export function hookZoneRejections(scope: object = globalThis): void {
+  const zone = (scope as { Zone?: ZoneGlobal }).Zone;
+  if (!zone) return;
+  (zone as unknown as Record<string, unknown>)[zone.__symbol__('unhandledPromiseRejectionHandler')] = (failure: unknown) =>
+    logUnhandledRejection((failure as { rejection?: unknown } | null)?.rejection ?? failure);
+}
+
+/** Logs an error that no code caught. */
+export function onUncaughtError(event: ErrorEvent): void {
+  Module?.DebugService?.GetLogger('core.App').Error('Uncaught error', event.error ?? event.message);
+}
+
 /** The serialisable members of a violation event; a DOM event itself writes as "{}". */
 function describeViolation(event: Event): Record<string, unknown> {
   const v = event as Partial<SecurityPolicyViolationEvent>;
@@ -89,6 +119,9 @@ export async function initialize(options: StartOptions = {}): Promise<void> {
 export async function initializeCore(options: StartOptions = {}): Promise<void> {
   await initializeLateSlots(options);
   document.addEventListener('securitypolicyviolation', onSecurityPolicyViolation, false);
+  window.addEventListener('unhandledrejection', onUnhandledRejection);
+  window.addEventListener('error', onUncaughtError);
+  hookZoneRejections();
   try {
     await tryAutoLogin();
   } catch (error) {

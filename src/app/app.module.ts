@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ErrorHandler, NgModule, isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideHttpClient } from '@angular/common/http';
 import { LayoutModule } from '@angular/cdk/layout';
@@ -28,6 +28,7 @@ import { SyncComponent } from './pages/sync/sync.component';
 import { TenantSelectionComponent } from './pages/tenant-selection/tenant-selection.component';
 import { EllipsisPipe } from './pipes/ellipsis.pipe';
 import { SafeHtmlPipe } from './pipes/safe-html.pipe';
+import { AppErrorHandler } from './services/app-error-handler';
 import { SPEEDDIAL_DIRECTIVES } from './standalone/components/zarn-fab-speed-dial/zarn-fab-speed-dial.component';
 
 /** The screen parts of the shell with the framework and control-kit facilities they use. */
@@ -67,6 +68,7 @@ export const SHELL_IMPORTS = [
   imports: [BrowserModule, AppRoutingModule, ...SHELL_IMPORTS],
   providers: [
     provideZoneChangeDetection(),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
     provideAnimationsAsync(),
     provideHttpClient(),
     // keeps the built app for starts without a network; the app never becomes stable (its timers run), so it registers at once

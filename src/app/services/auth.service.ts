@@ -136,8 +136,9 @@ export class AuthService {
         // the device holds synchronised data: the browser is asked to keep it (this never fails)
         void this.persistence.request();
       }
-    } catch {
+    } catch (error) {
       // what was published stays; the start goes on signed out
+      this.output.error('AuthService: the start-up state could not be taken over', messageOf(error));
     }
   }
 
@@ -181,7 +182,14 @@ export class AuthService {
         );
       };
       const onAuthenticated = () => {
-        if (answer()) this.completeLogin(tenant).then(resolve, reject);
+        if (!answer()) return;
+        this.completeLogin(tenant).then(resolve, (error: unknown) => {
+          // signed in at the server, but not here: nobody is shown as signed in over a closed store
+          this.output.error('Login error!', messageOf(error));
+          this.user.publish(null);
+          this.device.publish(null);
+          failWith(error);
+        });
       };
       const onFailure = (error: unknown) => {
         if (!answer()) return;
@@ -247,7 +255,7 @@ export class AuthService {
   checkDynamicMenus(): void {
     const storage = Module.Storage;
     if (!storage) return;
-    storage.QueryEntity(SynchronizedObjectClassInfo, "role like 'AddTemplates_Indication'").then(
+    storage.QueryEntity(SynchronizedObjectClassInfo, 'Role = ?', ['AddTemplates_Indication']).then(
       (found) => {
         if (found.length > 0) this.indications.publish(true);
       },
