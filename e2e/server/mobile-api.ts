@@ -4,7 +4,8 @@ import type { DatasetObject, JsonRecord, ServerDataset } from './dataset';
 import type { FaultSwitches } from './faults';
 import type { IdentityClaims, IdentityProvider, ProviderTokens, TestUser } from './identity-provider';
 import { readBody, RequestTooLargeError, sendBody, sendJson } from './http-util';
-import { AddedIndicationRole, IndicationFromAdded } from './indications';
+import { AddedIndicationRole, damageCatalogueOf, IndicationFromAdded } from './indications';
+import { followRootTexts, rebuildListRows, renumberTemporaryPaths, type Hive } from './sent-hive';
 
 export const API_PATH = '/apis/mobile/v1/';
 export const TOKEN_SEPARATOR = '|_|_|_|_|';
@@ -322,7 +323,9 @@ export class MobileApi {
         dataset.put(IndicationFromAdded(dataset, oid, hive));
         return [oid];
       }
-      const stored: JsonRecord = { __type: content['__type'], Hive: hive, Metadata: [] };
+      const sent = structuredClone(hive) as Hive;
+      renumberTemporaryPaths(sent, (instance) => (instance.Roles === 'root' ? oid : dataset.allocateOid()));
+      const stored: JsonRecord = { __type: content['__type'], Hive: sent, Metadata: [] };
       dataset.put({
         SourceOID: oid,
         Role: role,
@@ -336,11 +339,18 @@ export class MobileApi {
     if (typeof sourceOid !== 'number') throw new ApiError(400, 'The change needs a SourceOID.');
     const existing = dataset.get(sourceOid);
     if (!existing) throw new ApiError(404, `Object [${sourceOid}] does not exist.`);
-    // The device sends only the hive; form, list row and metadata stay the server's.
+    // The device sends only the hive: its new instances get server paths, and the form's list
+    // rows, the list row and the metadata are made anew from it.
+    const sent = structuredClone(hive) as Hive;
+    renumberTemporaryPaths(sent, () => dataset.allocateOid());
+    const stored = structuredClone(existing.Content);
+    const before = isRecord(stored['Hive']) ? (stored['Hive'] as Hive) : undefined;
+    rebuildListRows(stored['Form'], before, sent, damageCatalogueOf(dataset));
+    followRootTexts(stored, before, sent);
     const updated: DatasetObject = {
       ...existing,
       DependantOn: typeof dependantOn === 'number' ? dependantOn : existing.DependantOn,
-      Content: { ...existing.Content, Hive: hive },
+      Content: { ...stored, Hive: sent },
     };
     dataset.put(updated);
     return [sourceOid];
