@@ -16,7 +16,7 @@ interface BlockingBoxes {
  * until the user answers.
  */
 export class WebDialogs implements Dialogs {
-  constructor(private readonly boxes: () => BlockingBoxes = () => globalThis as unknown as BlockingBoxes) {}
+  constructor(private readonly boxes: () => BlockingBoxes = () => globalThis) {}
 
   async alert(message: string): Promise<void> {
     this.boxes().alert(message);

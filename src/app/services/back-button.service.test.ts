@@ -114,7 +114,7 @@ describe('the chain', () => {
     const { chain } = makeChain();
     const log: string[] = [];
     chain.backButton.subscribeWithPriority(5, recorder(log, 'below', false));
-    const sub = chain.backButton.subscribeWithPriority(10, failing as BackButtonHandler);
+    const sub = chain.backButton.subscribeWithPriority(10, failing);
     button.press();
     await vi.waitFor(() => expect(consoleErrors).toEqual([new Error('broken')]));
     expect(log).toEqual([]);

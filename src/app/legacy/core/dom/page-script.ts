@@ -165,7 +165,6 @@ export const PageScript = {
 export type PageScriptApi = typeof PageScript;
 
 declare global {
-  // eslint-disable-next-line no-var
   var PageScriptHelper: PageScriptApi | undefined;
 }
 

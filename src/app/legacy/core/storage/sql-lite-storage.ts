@@ -113,7 +113,7 @@ function persistenceQuery(built: Statements, target: ModelObject, insert: boolea
 export async function settleAll(promises: readonly Promise<unknown>[]): Promise<void> {
   const outcomes = await Promise.allSettled(promises);
   const failure = outcomes.find((outcome) => outcome.status === 'rejected');
-  if (failure) throw (failure as PromiseRejectedResult).reason;
+  if (failure) throw (failure).reason;
 }
 
 /** Puts back what a failed write changed on its objects, latest first. */
@@ -202,6 +202,11 @@ export abstract class SqlLiteStorage {
 
   /** Closes the database. */
   abstract close(): Promise<void>;
+
+  /** The folder name of this store's document files, one per server; absent for a store without a server. */
+  get DocumentScope(): string | undefined {
+    return undefined;
+  }
 
   static GetSchemaDefinitions(): readonly SchemaDefinition[] {
     return SchemaDefinitions;

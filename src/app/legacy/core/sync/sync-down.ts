@@ -3,7 +3,7 @@ import { Helpers } from '../helpers';
 import { SyncServiceStatus, TableName } from '../vocabulary';
 import type { CancellationToken } from '../cancellation';
 import type { CollectionChangedData } from '../ui/forms/core-ui.service';
-import type { IChange, Hive, MetadataEntry, SyncLookup } from '../protocol/protocol';
+import type { IChange, Hive, MetadataEntry } from '../protocol/protocol';
 import { TypeHelper } from '../protocol/type-helper';
 import {
   SynchronizedObject,
@@ -275,7 +275,7 @@ function ApplyChange(host: SyncHost, change: ReceivedChange, chunk: ChunkState, 
       object.RootOPath = rootOPath(content.Hive);
     }
     if (TypeHelper.IsSyncLookup(content)) {
-      object.Metadata = MergeMetadata(object.Metadata, (content as SyncLookup).Metadata);
+      object.Metadata = MergeMetadata(object.Metadata, content.Metadata);
     }
     data.CheckoutState = StorageHelper.Serialize(content);
     chunk.unsent.push(data, object);

@@ -275,8 +275,8 @@ describe('the add-template menu', () => {
   ])('%s fails the menu only', async (_name, entry, message) => {
     vi.spyOn(Module.Cache, 'GetLookup').mockResolvedValue({ Items: [], List: lookupList([]) } as unknown as SyncLookup);
     const list = new RowList(Module.UiService.FormBuilder);
-    await expect(list.GetMenu(vc, { Item: feature({ LookupList: lookupList([entry as AddTemplate]) }), LocalId: 'x', Path: [] })).rejects.toThrow(message);
-    const { tile, options } = await build(list, { LookupItems: [row('1@1')], LookupList: lookupList([entry as AddTemplate]) });
+    await expect(list.GetMenu(vc, { Item: feature({ LookupList: lookupList([entry]) }), LocalId: 'x', Path: [] })).rejects.toThrow(message);
+    const { tile, options } = await build(list, { LookupItems: [row('1@1')], LookupList: lookupList([entry]) });
     await flush();
     expect(tile.querySelector('.menu-container')).toBeNull();
     expect(options.Container!.textContent).toBe('1@1');

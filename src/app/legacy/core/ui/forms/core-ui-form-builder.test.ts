@@ -60,7 +60,7 @@ const REGISTRY_ORDER = [
 ];
 
 function section(fields: Partial<Section>): Section {
-  return { __type: 'Section', Name: '', Title: '', Items: [], Orientation: 1, IsFilling: false, Styles: [], ...fields } as Section;
+  return { __type: 'Section', Name: '', Title: '', Items: [], Orientation: 1, IsFilling: false, Styles: [], ...fields };
 }
 
 function form(root: Section): Form {

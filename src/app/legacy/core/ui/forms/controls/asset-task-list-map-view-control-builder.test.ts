@@ -8,7 +8,6 @@ import { content, feature as formFeature, form, hive, instance, section, storeRo
 import { AssetTaskListMapViewControlBuilder, CustomizedDistances } from './asset-task-list-map-view-control-builder';
 import { answerPositionRequests, listRow, metadata, serveAssetIcons, settle, setUpObjectLists, useGeo, type BuiltList, type ObjectListFixture } from './testing/object-list-fixture';
 
-const svg = (id: string) => `<svg xmlns="http://www.w3.org/2000/svg" id="${id}"><path d="M0 0h1v1z"/></svg>`;
 const HERE = { latitude: 48.2, longitude: 16.37 };
 const PICTURE = 'c350@18894';
 
@@ -53,7 +52,7 @@ async function asset(name: string, lat: string, lon: string, condition?: [string
     Type: 'pump',
     Condition: condition?.[1] ?? '',
   });
-  row.Values![7].Title = condition?.[0] ?? '';
+  row.Values[7].Title = condition?.[0] ?? '';
   const items = picture
     ? [section('Details', [formFeature('Name'), formFeature('Photos', { Styles: [{ Key: 'control-type', Value: 'inlineImage' }], LookupItems: [{ OPath: PICTURE } as never] })])]
     : [formFeature('Name')];

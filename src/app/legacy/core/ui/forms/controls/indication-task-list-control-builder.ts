@@ -387,7 +387,7 @@ export class IndicationTaskListControlBuilder extends BaseTaskListControlBuilder
         [RootAssetOPathKey, asset],
       ]);
     } else {
-      so.Metadata = positionalMetadata([[AssetOPathKey, (asset ?? component) as string]]);
+      so.Metadata = positionalMetadata([[AssetOPathKey, (asset ?? component)]]);
     }
     return this.UpdateSyncObjectListItem(vc, o, so, view);
   }

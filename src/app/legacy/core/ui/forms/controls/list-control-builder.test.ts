@@ -5,7 +5,6 @@ import type { AddTemplate, Feature, Form, Hive, ListItem } from '../../../protoc
 import { ResourcesEN } from '../../../resources';
 import { FakeConsole } from '../../../../../../platform/testing/fake-console';
 import type { ListControlOptions } from '../base-list-control-builder';
-import type { ViewContext } from '../control-builder';
 import { CoreUiService } from '../core-ui.service';
 import { feature, memoryViewContext } from '../testing/memory-view';
 import { FormListControlBuilder } from './form-list-control-builder';
@@ -106,7 +105,7 @@ describe('the table list', () => {
         Form: formOf(),
         ListItem: row('ffffffff@5', [column('Code')], formOf()),
       },
-    } as AddTemplate;
+    };
     const { list, tile } = await buildList({ LookupItems: [row('2@5', [column('Code')])], LookupList: { Columns: [], AddTemplates: [template] } });
     tile.querySelector<HTMLElement>('.menu-container .menu-Part > div')!.click();
     await flush();
@@ -156,7 +155,7 @@ describe('the form list', () => {
         Form: formOf(),
         ListItem: row('ffffffff@5', [], itemForm('ffffffff@5')),
       },
-    } as AddTemplate;
+    };
     const { tile, list } = await buildList({
       Type: 9,
       LookupItems: [row('2@5', [], itemForm('2@5')), row('3@5', [], itemForm('3@5'))],

@@ -2,7 +2,7 @@ import { PageScript } from '../../../dom/page-script';
 import type { Logger } from '../../../logging/logger';
 import { Module } from '../../../module';
 import { SynchronizedObjectClassInfo } from '../../../protocol/model';
-import { TabsType, type FormItem, type Section, type Tabs } from '../../../protocol/protocol';
+import { TabsType, type FormItem, type Tabs } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
 import { FindMetadataEntry } from '../../sync-object-view';
 import type { ControlBuilder, ControlOptions, ViewContext } from '../control-builder';
@@ -60,7 +60,7 @@ export class TabPagesControlBuilder implements ControlBuilder {
     const sections = (tabsItem.Items ?? []) as FormItem[];
     sections.forEach((section, index) => {
       if (!TypeHelper.IsSection(section)) throw new Error(`Unexpected item type within Tabs: [${(section as { __type?: string })?.__type}]`);
-      const title = (section as Section).Title;
+      const title = (section).Title;
       const button = PageScript.create('div', { text: typeof title === 'string' ? title : '' });
       const css = firstStyle(section.Styles, 'css-class');
       if (css) button.setAttribute('class', ServerClasses(css.Value).join(' '));

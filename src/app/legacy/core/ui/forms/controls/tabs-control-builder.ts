@@ -1,6 +1,6 @@
 import { PageScript } from '../../../dom/page-script';
 import { Module } from '../../../module';
-import { TabsType, type FormItem, type Section, type Tabs } from '../../../protocol/protocol';
+import { TabsType, type FormItem, type Tabs } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
 import type { ControlBuilder, ControlOptions, ViewContext } from '../control-builder';
 import type { CoreUiFormBuilder } from '../core-ui-form-builder';
@@ -55,7 +55,7 @@ export class TabsControlBuilder implements ControlBuilder {
         this.FormBuilder.BuildItem(vc, items[i], page, `${options.LocalId}t[${i}]/`, options.Path);
       }
       tabs.appendChild(page);
-      const title = (section as Section).Title;
+      const title = (section).Title;
       const button = PageScript.create('div', { text: title ? title : Module.Resources.MissingTitle });
       links.appendChild(button);
       PageScript.on(button, 'click', () => activate(title));

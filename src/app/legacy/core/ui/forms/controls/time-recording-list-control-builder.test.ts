@@ -54,7 +54,7 @@ function template(fields: Partial<AddTemplate> = {}): AddTemplate {
       ListItem: row(`ffffffff@${ENTRY_CID}`),
     },
     ...fields,
-  } as AddTemplate;
+  };
 }
 
 interface ListSetUp {
@@ -200,7 +200,7 @@ describe('recording', () => {
 
     expect(rows()).toHaveLength(2);
     const [start, end, hours] = rows()[1];
-    expect([start!.includes('14:30:00'), end!.includes('16:00:00'), hours]).toEqual([true, true, '1.50000']);
+    expect([start.includes('14:30:00'), end.includes('16:00:00'), hours]).toEqual([true, true, '1.50000']);
     expect(notices).toHaveLength(1);
     expect(Module.TimeRecording.Current).toBeUndefined();
     expect(document.body.classList.contains('footer-visible')).toBe(false);
