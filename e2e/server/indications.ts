@@ -1,5 +1,5 @@
 import type { DatasetObject, JsonRecord, ServerDataset } from './dataset';
-import { rebuildListRows, renumberTemporaryPaths, type DamageCatalogue, type Hive, type Row } from './sent-hive';
+import { rebuildListRows, renumberTemporaryPaths, type DamageCatalogue, type Hive } from './sent-hive';
 
 /** The role of indications reported on a device, and of the server's indication objects. */
 export const AddedIndicationRole = 'AddedIndication';
@@ -19,7 +19,7 @@ function indicationTemplate(dataset: ServerDataset): TemplateShape | undefined {
 export function damageCatalogueOf(dataset: ServerDataset): DamageCatalogue {
   const shape = indicationTemplate(dataset);
   const rows = shape ? damageCatalogue(shape.ListItem.Values) : [];
-  return (path) => rows.find((row) => row.OPath === path) as Row | undefined;
+  return (path) => rows.find((row) => row.OPath === path);
 }
 
 /**
