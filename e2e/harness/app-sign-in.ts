@@ -76,7 +76,7 @@ export async function signInToStartPage(page: Page, appUrl: string, serverUrl: s
   await addServerByHand(page, serverName, serverUrl);
   const popup = await openPopup(page, () => page.locator('.tenant-card-content', { hasText: serverName }).click());
   await logInAtProvider(popup);
-  await page.locator('.initial-sync-continue').click({ timeout: 30000 });
+  await page.locator('.initial-sync-continue').click();
   await startPageForm(page).waitFor();
 }
 

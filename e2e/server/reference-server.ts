@@ -204,7 +204,7 @@ function sendMessagePage(
           `<code>--app-origin ${escapeHtml(opener.refused)}</code> (<code>npm start</code> and <code>npm run start:prod</code> ` +
           `do that for their own port).</p>`,
       ),
-      { 'referrer-policy': 'no-referrer' },
+      { 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'", 'referrer-policy': 'no-referrer' },
     );
     return;
   }
