@@ -321,6 +321,7 @@ export class MobileApi {
       const oid = dataset.allocateOid();
       if (role === AddedIndicationRole) {
         dataset.put(IndicationFromAdded(dataset, oid, hive));
+        this.keepSentDocuments(oid);
         return [oid];
       }
       const sent = structuredClone(hive) as Hive;
@@ -333,6 +334,7 @@ export class MobileApi {
         IsOneWay: member(change, 'IsOneWay') === true,
         Content: stored,
       });
+      this.keepSentDocuments(oid);
       return [oid];
     }
 
@@ -353,7 +355,16 @@ export class MobileApi {
       Content: { ...stored, Hive: sent },
     };
     dataset.put(updated);
+    this.keepSentDocuments(sourceOid);
     return [sourceOid];
+  }
+
+  /** The bytes of the documents in an object's hive are what DownloadDocument gives for their ids. */
+  private keepSentDocuments(oid: number): void {
+    for (const document of this.options.dataset.documentsOf(oid)) {
+      const id = /^([0-9a-f]{1,8})@/i.exec(document.opath)?.[1];
+      if (id && document.bytes) this.options.dataset.putDocument(parseInt(id, 16), document.bytes);
+    }
   }
 
   private getChanges(req: IncomingMessage, body: JsonRecord) {

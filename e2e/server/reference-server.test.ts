@@ -372,6 +372,16 @@ describe('synchronisation', () => {
       rows: ['bb9@18894', 'a08e@18894', 'new@1003a2'],
     },
     {
+      what: 'a photo linked to pump P-100 as one of its documents is listed among its photos',
+      oid: 2001,
+      feature: 'Photos',
+      edit: (hive: any) => {
+        hive.Instances.push({ OPath: 'fffffffe@1003a2', IsReference: false, Properties: [{ Name: 'Name', Value: 'Back' }] });
+        hive.Associations.push(link('fffffffe@1003a2', 'Asset', '7d1@18768', 'Documents'));
+      },
+      rows: ['a08c@18894', 'a08d@18894', 'new@1003a2'],
+    },
+    {
       what: 'a damage deleted from an indication loses its row',
       oid: 30001,
       feature: 'Damages',
@@ -409,7 +419,11 @@ describe('synchronisation', () => {
     expect(listed.map((row) => (paths.includes(row.OPath) && !sent.has(row.OPath) ? `new@${row.OPath.split('@')[1]}` : row.OPath))).toEqual(rows);
     const added = listed.find((row) => !rowsOf(object.Content, feature).some((old) => old.OPath === row.OPath));
     if (added?.Form) expect(JSON.stringify(added.Form)).not.toContain('ffffffff@');
-    if (feature === 'Manuals') expect(added).toMatchObject({ Text: 'Wiring' });
+    if (feature === 'Manuals') {
+      expect(added).toMatchObject({ Text: 'Wiring' });
+      // the document's bytes are what DownloadDocument gives for its id
+      expect([...server.dataset.document(parseInt(added.OPath, 16))!]).toEqual([37, 80]);
+    }
     if (oid === 30002) expect(added).toMatchObject({ Text: 'Pitting', Values: [{ Format: '"Corrosion"' }, { Name: 'IndicationDamageOPath', Format: paths.at(-2) }] });
     expect(server.dataset.get(oid)!.Content).toEqual(content);
   });

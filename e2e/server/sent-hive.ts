@@ -11,6 +11,10 @@ export type Row = JsonRecord & { OPath?: string; Text?: string; Values?: JsonRec
 
 /** Feature types whose rows are the instances at the far end of the feature's association. */
 const LIST_TYPES = new Set([8, 9, 100, 101]);
+/** Class id of a document instance. */
+const DOCUMENT_CID = 1049506;
+/** The end on an object of every document it holds; a document list also lists those linked there (an asset's photos). */
+const DOCUMENTS_END = 'Documents';
 /** Ends from the link of an indication to the damage it names. */
 const DAMAGE_END = 'Damage';
 const DAMAGE_LINK_VALUE = 'IndicationDamageOPath';
@@ -92,7 +96,9 @@ const isDamages = (feature: JsonRecord) => typeof feature['GuiType'] === 'string
 /** The rows a feature's association gives in a hive: one per linked instance, keyed by the row's path. */
 function hiveRows(hive: Hive, list: ListFeature): Map<string, { instance: string; link?: string }> {
   const rows = new Map<string, { instance: string; link?: string }>();
-  for (const path of linkedPaths(hive, list.context, list.name, list.otherEnd)) {
+  const paths = linkedPaths(hive, list.context, list.name, list.otherEnd);
+  if (list.feature['FeatureCID'] === DOCUMENT_CID && list.name !== DOCUMENTS_END) paths.push(...linkedPaths(hive, list.context, DOCUMENTS_END, list.otherEnd));
+  for (const path of paths) {
     if (isDamages(list.feature)) {
       // an indication lists the damages its link instances name
       const damage = linkedPaths(hive, path, DAMAGE_END)[0];

@@ -106,8 +106,8 @@ describe('opening and sharing', () => {
     expect(download.suggestedFilename()).toBe('Engine.jt');
     await page.waitForFunction(async () => (await files.files()).includes('Engine.jt'));
     expect(await page.evaluate(() => files.files())).toEqual(['Engine.jt']);
-    expect(await page.evaluate(() => files.viewerOpened())).toEqual(['https://viewer.example.test/jt']);
-    expect(await page.evaluate(() => files.status('Engine', 'jt'))).toBe('downloadable');
+    await expect.poll(() => page.evaluate(() => files.viewerOpened())).toEqual(['https://viewer.example.test/jt']);
+    await expect.poll(() => page.evaluate(() => files.status('Engine', 'jt'))).toBe('downloadable');
   });
 
   test('the support-log archive is stored in the folder and handed over; it unpacks to its two entries', async () => {

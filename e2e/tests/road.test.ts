@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { launchBrowser, recordPage, type BrowserSession } from '../harness/browser';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
-import { addServerByHand, openPopup, startPageForm } from '../harness/app-sign-in';
+import { addServerByHand, askToAddServer, openPopup, startPageForm } from '../harness/app-sign-in';
 import {
   INSPECTION_OID,
   consoleErrors,
@@ -619,11 +619,7 @@ describe('servers and messages', () => {
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
 
-    await page.locator('.tenant-add').click();
-    await page.locator('.tenant-add-by-dialog').click();
-    await page.locator('app-add-tenant-dialog input[name=name]').fill('Nowhere');
-    await page.locator('app-add-tenant-dialog input[name=url]').fill(`http://127.0.0.1:${String(port)}`);
-    await page.locator('app-add-tenant-dialog button', { hasText: 'Ok' }).click();
+    await askToAddServer(page, 'Nowhere', `http://127.0.0.1:${String(port)}`);
     await expect.poll(() => snackBar(page).textContent()).toContain('The server could not be reached. Check the address and the connection.');
     expect(await snackBar(page).textContent()).not.toContain('Failed to fetch');
     expect(await page.locator('.tenant-card-title').count()).toBe(0);

@@ -25,6 +25,7 @@ async function openProfile(): Promise<Page> {
   const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   profiles.push({ context, page, log: recordPage(page) });
+  page.on('dialog', (dialog) => void dialog.accept());
   await signInToStartPage(page, inject('appUrl'), server.url);
   return page;
 }
@@ -42,6 +43,18 @@ async function sync(page: Page): Promise<void> {
 async function choose(page: Page, button: string, path: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(button).click()]);
   await chooser.setFiles([path]);
+}
+
+/** Leaves an object page for another object; when it asks whether to store its edits, "Yes". */
+async function openSaving(page: Page, oid: number): Promise<void> {
+  const opening = openObjectPage(page, server, oid);
+  const question = page.locator('.confirm-dialog', { hasText: 'Do you want to save your changes?' });
+  const asked = await Promise.race([opening.then(() => false), question.waitFor().then(() => true, () => false)]);
+  if (asked) {
+    await question.locator('button', { hasText: 'Yes' }).click();
+    await question.waitFor({ state: 'detached' });
+  }
+  await opening;
 }
 
 const gallerySlides = (page: Page) => page.locator('#formContent .feature[type=inline-photo] .slider .slide');
@@ -92,32 +105,33 @@ test('what one profile adds and deletes is listed alike on it after its sync and
 
   await openObjectPage(page, server, PUMP);
   await choose(page, '#gallery-photo-button button', photo);
-  await expect.poll(() => gallerySlides(page).count()).toBe(3);
+  await expect.poll(() => page.locator('#gallery-photo-button button').isEnabled()).toBe(true);
 
-  await openObjectPage(page, server, COMPONENT_CHECK);
+  await openSaving(page, COMPONENT_CHECK);
   await choose(page, '#formContent .feature[type=attachments] .add-file-button', report);
   await expect.poll(() => attachments(page).locator('.gallery-count').textContent()).toBe('4 Attachments');
 
-  await openObjectPage(page, server, ORDER);
+  await openSaving(page, ORDER);
   const commands = page.locator('#formContent .timerecording-list .menu-container');
   await commands.locator('.menu-start > div').first().click();
   await commands.locator('.menu-stop > div').first().waitFor();
   await commands.locator('.menu-stop > div').first().click();
   await expect.poll(() => timeRows(page).count()).toBe(3);
 
-  await openObjectPage(page, server, INDICATION_WITH_DAMAGE);
+  await openSaving(page, INDICATION_WITH_DAMAGE);
   await damages(page).first().waitFor();
   await page.locator('app-so-page .damages-list .items-container > .item .delete-button').click();
   await expect.poll(() => damages(page).count()).toBe(0);
 
-  await openObjectPage(page, server, INDICATION_WITHOUT_DAMAGE);
+  await openSaving(page, INDICATION_WITHOUT_DAMAGE);
   await page.locator('app-so-page .damages-list .add-button').click();
-  const catalogue = page.locator('#modal-parent .form-container').last();
+  const catalogue = page.locator('.form-container', { has: page.locator('.confirm-button', { hasText: 'Apply' }) });
   await catalogue.locator('.confirm-button', { hasText: 'Apply' }).waitFor();
   await catalogue.locator('.heading', { hasText: 'Corrosion' }).locator('.name').click();
   await catalogue.locator('.heading', { hasText: 'Pitting' }).locator('input').check();
   await catalogue.locator('.confirm-button').click();
   await expect.poll(() => damages(page).allTextContents()).toEqual(['Pitting']);
+  await openSaving(page, PUMP);
 
   await sync(page);
   const after = { photos: 3, attached: '4 Attachments', times: 3, kept: [], linked: ['Pitting'] };
