@@ -133,11 +133,27 @@ export class MobileApi {
         return;
       }
       if (fault?.kind === 'error') throw new ApiError(fault.status, fault.message);
+      if (fault?.kind === 'lose-answer') {
+        await handler.run(req, body);
+        this.options.log(`${req.method} ${functionName} done, answer lost`);
+        req.socket.destroy();
+        return;
+      }
       if (fault?.kind === 'answer') {
         this.answer(req, res, functionName, { json: fault.value });
         return;
       }
-      this.answer(req, res, functionName, await handler.run(req, body));
+      if (fault?.kind === 'text') {
+        this.options.log(`${req.method} ${functionName} 200`);
+        sendBody(req, res, 200, Buffer.from(fault.body, 'utf8'), fault.contentType, CORS_HEADERS);
+        return;
+      }
+      const answer = await handler.run(req, body);
+      if (fault?.kind === 'rewrite' && 'json' in answer) {
+        this.answer(req, res, functionName, { json: fault.change(structuredClone(answer.json)) });
+        return;
+      }
+      this.answer(req, res, functionName, answer);
     } catch (error) {
       const status = error instanceof ApiError ? error.status : error instanceof RequestTooLargeError ? 413 : 500;
       const message = error instanceof ApiError || error instanceof RequestTooLargeError ? error.message : 'Internal server error.';
@@ -315,6 +331,9 @@ export class MobileApi {
     const dependantOn = member(change, 'DependantOn');
     const dataset = this.options.dataset;
 
+    // A new object carries no id of the device's own (its paths are temporary, numbered the same
+    // in every new hive), so one sent again after a lost answer is a second new object, as it is
+    // for the real server.
     if (kind === 'AddReplace' && (sourceOid === -1 || sourceOid === undefined || sourceOid === null)) {
       const role = member(change, 'Role');
       if (typeof role !== 'string') throw new ApiError(400, 'A new object needs a Role.');

@@ -482,6 +482,18 @@ describe('synchronisation', () => {
     expect(texts.slice(0, 4)).toEqual(['"Gate valve V-7"', `"I-${newId}"`, '"Other"', '"Bent rail"']);
   });
 
+  test('a new object sent again after its answer was lost becomes a second object: nothing in the change tells a repeat apart', async () => {
+    const version = server.dataset.version;
+    const newHive = { Instances: [{ OPath: 'ffffffff@18a88', IsReference: false, Roles: 'root', Properties: [{ Name: 'Text', Value: 'Gasket worn' }] }], Associations: [] };
+    const change = { __type: 'AddReplace', Content: { __type: 'SyncUIDataObject', Hive: newHive, Metadata: null }, DependantOn: -1, IsOneWay: false, Role: 'AddedNote', SourceOID: -1 };
+    server.faults.loseAnswer('SyncUp');
+    await expect(post('SyncUp', { usertoken: device.userToken, changes: [change] })).rejects.toThrow();
+    const [second] = (await post('SyncUp', { usertoken: device.userToken, changes: [change] })).body;
+    const { index, changes } = await syncDown(version);
+    expect(index.Changes).toEqual([second - 1, second]);
+    expect(changes.map((received) => received.Content.Hive.Instances[0].Properties)).toEqual([newHive.Instances[0].Properties, newHive.Instances[0].Properties]);
+  });
+
   test('a server-side delete reaches the device as a Delete change', async () => {
     const version = server.dataset.version;
     server.dataset.remove(100005);

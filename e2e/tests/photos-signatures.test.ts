@@ -75,6 +75,33 @@ test('the gallery’s button adds a camera photo to the asset, named by a UUID, 
   expect([added()[0].extension, ...added()[0].bytes!.subarray(0, 2)]).toEqual(['.jpg', 0xff, 0xd8]);
 });
 
+test('a camera photo over 3 MB is refused with the size message and never reaches the server', async () => {
+  const large = join(app.files, 'large.jpg');
+  const bytes = Buffer.alloc(3 * 1024 * 1024 + 512 * 1024, 7);
+  Buffer.from(app.server.dataset.document(41100)!).copy(bytes);
+  await writeFile(large, bytes);
+  const before = app.server.dataset.documentsOf(PUMP).length;
+  const text = 'The maximum allowed file size per document is 3 MB.';
+  const button = app.page.locator('#gallery-photo-button button');
+  await app.choose(button, [large]);
+  const inPage = app.page.getByText(text);
+  await expect.poll(async () => app.alerts.some((alert) => alert.endsWith(text)) || (await inPage.count()) > 0).toBe(true);
+  await app.shot('12-photo-too-large');
+  if (await inPage.count()) await app.page.keyboard.press('Escape');
+  await expect.poll(() => button.isEnabled()).toBe(true);
+  app.alerts.length = 0;
+  // the sync of the test before may still run; a tap then opens its status instead
+  await expect.poll(() => app.page.locator('.app-sync-button .app-syncing').count(), { timeout: 30000 }).toBe(0);
+  // sync down follows sync up: once it has asked for changes, whatever was to be sent has been
+  const asked = app.server.requests.length;
+  await app.page.locator('.app-sync-button').click();
+  await expect.poll(() => app.server.requests.slice(asked).some((call) => call.functionName === 'GetChanges'), { timeout: 30000 }).toBe(true);
+  expect(app.server.dataset.documentsOf(PUMP)).toHaveLength(before);
+  await expect.poll(() => app.page.locator('.app-sync-button .app-syncing').count(), { timeout: 30000 }).toBe(0);
+  await app.shot('13-after-sync');
+  expect(app.alerts).toEqual([]);
+});
+
 test('on the sign-off form a photo, an inspector’s and a customer’s signature are stored and sent', async () => {
   await openObjectPage(app.page, app.server, SIGN_OFF);
   const picker = app.page.locator('#formContent .photoPicker-container');

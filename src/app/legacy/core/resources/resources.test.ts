@@ -71,7 +71,7 @@ describe('text tables', () => {
     expect(kinds.filter((k) => k === 'text')).toHaveLength(150);
     expect(kinds.filter((k) => k.startsWith('function/'))).toHaveLength(15);
     const topLevelLeaves = [...reference].filter(([path, kind]) => !path.includes('.') && kind !== 'group');
-    expect(topLevelLeaves).toHaveLength(121);
+    expect(topLevelLeaves).toHaveLength(122);
     expect(reference.get('ChecklistItemValidationError.ValueInput')).toBe('group');
     expect([...reference.keys()].every((path) => path.split('.').length <= 3)).toBe(true);
     expect(reference.get('RuleError.Generic')).toBe('function/2');

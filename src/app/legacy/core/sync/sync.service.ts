@@ -288,7 +288,7 @@ export class SyncService {
     return SyncDownSteps.SyncDown(this, cancellationToken);
   }
 
-  PrepareSync(isFullSync: boolean): Promise<void> {
+  PrepareSync(isFullSync: boolean): Promise<SyncDownSteps.FullSyncWipe | undefined> {
     return SyncDownSteps.PrepareSync(this, isFullSync);
   }
 

@@ -137,7 +137,7 @@ describe('with a position', () => {
   test('a row the search leaves out stays hidden with its marker whatever the radius', async () => {
     const { list, map } = await buildList();
     chooseRadius(list, '10 km');
-    builder.HandleFilterChanged(fx.vc, list.options, 'Valve');
+    await builder.HandleFilterChanged(fx.vc, list.options, 'Valve');
     expect(shownNames(list)).toEqual(['Valve']);
     expect(map!.markers.slice(1).map((marker) => marker.element.hidden)).toEqual([true, false, true]);
   });
@@ -208,7 +208,7 @@ describe('without a position', () => {
     expect(list.rows().map((row) => row.querySelector('.content')!.hasAttribute('data-distance'))).toEqual([true, true, true, false]);
     expect(shownNames(list)).toEqual(['Near pump']);
     Module.Geo.SetCustomizedDistanceInKm(0.5, '500 m');
-    builder.HandleFilterChanged(fx.vc, list.options, 'Far');
+    await builder.HandleFilterChanged(fx.vc, list.options, 'Far');
     expect(shownNames(list)).toEqual(['Far switch']);
     expect(maps.maps).toEqual([]);
   });
