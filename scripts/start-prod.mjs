@@ -8,14 +8,23 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const appPort = process.env.PORT ?? '4200';
 const serverPort = process.env.SERVER_PORT ?? '5199';
+// each child leads a process group of its own, so that stopping one stops what npx started under it
+const start = (args) => spawn('npx', args, { stdio: 'inherit', detached: true });
+const stop = (child, signal) => {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // the group has ended already
+  }
+};
 const children = [
-  spawn('npx', ['tsx', 'e2e/server/main.ts', '--port', serverPort, '--app-origin', `http://127.0.0.1:${appPort}`, '--app-origin', `http://localhost:${appPort}`], { stdio: 'inherit' }),
-  spawn('npx', ['tsx', 'scripts/serve-dist.ts', 'dist/app/browser', appPort], { stdio: 'inherit' }),
+  start(['tsx', 'e2e/server/main.ts', '--port', serverPort, '--app-origin', `http://127.0.0.1:${appPort}`, '--app-origin', `http://localhost:${appPort}`]),
+  start(['tsx', 'scripts/serve-dist.ts', 'dist/app/browser', appPort]),
 ];
 for (const child of children) {
   child.on('exit', (code) => {
-    for (const other of children) if (other !== child && other.exitCode === null) other.kill();
+    for (const other of children) if (other !== child) stop(other, 'SIGTERM');
     process.exitCode = code ?? 0;
   });
 }
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => children.forEach((c) => c.kill(signal)));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => children.forEach((child) => stop(child, signal)));

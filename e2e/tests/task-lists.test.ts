@@ -124,10 +124,13 @@ describe('the order list', () => {
   });
 
   test('moving re-sorts the rows once within the pause; the distances follow every report', async () => {
-    // past the pause of any re-sort while the page was loading
-    await page.waitForTimeout(5200);
-    await moveDevice(HERE.latitude + 11.4 / 111.195, HERE.longitude - 0.04);
-    expect(await orderTitles()).toEqual(['Check switch W-12', 'Replace pump seals', 'Service compressor', 'Inspect valve V-7', 'Inspect pump station PS-7']);
+    // the pause of the re-sort made while the page was loading ends some time: the first report after it re-sorts
+    await expect
+      .poll(async () => {
+        await moveDevice(HERE.latitude + 11.4 / 111.195, HERE.longitude - 0.04);
+        return orderTitles();
+      })
+      .toEqual(['Check switch W-12', 'Replace pump seals', 'Service compressor', 'Inspect valve V-7', 'Inspect pump station PS-7']);
     const moved = await rows('order-task-list').locator('.geo-text').allTextContents();
     expect(moved).toEqual(['970m', '9100m', '10km', '11km', '152km']);
 
