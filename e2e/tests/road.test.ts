@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { launchBrowser, recordPage, type BrowserSession } from '../harness/browser';
+import { launchBrowser, recordPage, waitForConsole, type BrowserSession } from '../harness/browser';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
 import { addServerByHand, openPopup, startPageForm } from '../harness/app-sign-in';
 import {
@@ -272,6 +272,20 @@ describe('the road of a new user', () => {
     expect(logs).toContain('Logging started');
     expectNoSecrets(logs, road.secrets, 'the support-log archive');
     expectNoSecrets(log.console.join('\n'), road.secrets, 'the console');
+    expectCleanLog(log);
+  });
+
+  test('a promise rejection that nothing handles is logged and lands in the support-log archive', async () => {
+    const { page, log } = road;
+    const probe = 'Probe: a rejection nobody handles';
+    await page.evaluate((text) => void Promise.reject(new Error(text)), probe);
+    await waitForConsole(log, `core.App - Unhandled promise rejection ${probe}`);
+    const logs = await shareSupportLog(page);
+    expect(logs).toContain(`Unhandled promise rejection ${probe}`);
+    // the browser reports the probe too, as a page error and an error line; nothing else may show
+    const browserReport = (line: string) => line.includes(probe) && !line.includes('core.App');
+    log.errors.splice(0, log.errors.length, ...log.errors.filter((line) => !browserReport(line)));
+    log.console.splice(0, log.console.length, ...log.console.filter((line) => !browserReport(line)));
     expectCleanLog(log);
   });
 
