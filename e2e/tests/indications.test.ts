@@ -38,14 +38,14 @@ const addedOnServer = () => server.dataset.objects().filter((object) => object.R
 
 async function openIndications(): Promise<void> {
   await page.evaluate(() => (location.hash = '#/devicePage/indications'));
-  await rows().first().waitFor({ timeout: 15000 });
+  await rows().first().waitFor();
   await list().locator('.loading-spinner').waitFor({ state: 'detached' });
 }
 
 async function syncFromToolbar(): Promise<void> {
-  await snackBar().waitFor({ state: 'detached', timeout: 15000 });
+  await snackBar().waitFor({ state: 'detached' });
   await page.locator('.app-sync-button').click();
-  await expect.poll(() => snackBar().textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+  await expect.poll(() => snackBar().textContent()).toContain('Synchronization finished successfully');
 }
 
 async function openDialog(): Promise<void> {
@@ -163,7 +163,7 @@ describe('creating an indication', () => {
 
     // its page shows the damage linked in the dialog
     await rows().filter({ hasText: 'Cracked housing' }).click();
-    await page.locator('app-so-page .damages-list .item .bold').first().waitFor({ timeout: 15000 });
+    await page.locator('app-so-page .damages-list .item .bold').first().waitFor();
     expect(await page.locator('app-so-page .damages-list .item .bold').allTextContents()).toEqual(['Pitting']);
     await page.goBack();
     await rows().first().waitFor();
