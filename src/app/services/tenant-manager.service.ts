@@ -103,7 +103,10 @@ export class TenantManagerService {
       await this.ui.executeLongRunningAction(Module.Resources.Connecting, (token) =>
         Module.SyncAccess.EnsureCompatibility(tenant.Uri, token),
       );
-      await this.auth.login(tenant);
+      await this.auth.login(tenant).catch((error: unknown) => {
+        // the sign-in window was closed before it handed a sign-in over: end with a message
+        throw error instanceof OperationCancelledException ? new Error(Module.Resources.Onboarding.SignInWindowClosed) : error;
+      });
       await this.router.navigate([this.auth.isFirstSyncCompleted() ? '/start' : '/sync'], { replaceUrl: true });
     } catch (error) {
       if (!(error instanceof OperationCancelledException)) this.ui.showErrorMessage(error);

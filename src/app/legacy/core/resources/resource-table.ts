@@ -64,6 +64,8 @@ export interface OnboardingTexts {
   readonly DatabaseFileCouldNotBeDeleted: string;
   readonly SelectedServerAndDatabaseIrreversiblyDeleted: string;
   readonly NoCameraPermission: string;
+  /** The sign-in's window was closed before it handed a sign-in to the app. */
+  readonly SignInWindowClosed: string;
 }
 
 /** Texts of validation against the form. */
@@ -80,6 +82,13 @@ export interface TimeRecordingTexts {
   readonly Start: string;
   readonly Stop: string;
   readonly TrackingOther: string;
+}
+
+/** Texts of the settings page's line on whether the browser keeps the stored data. */
+export interface StoragePersistenceTexts {
+  readonly Title: string;
+  readonly Granted: string;
+  readonly NotGranted: string;
 }
 
 export interface ResourceTable {
@@ -221,6 +230,7 @@ export interface ResourceTable {
   readonly Onboarding: OnboardingTexts;
   readonly RuleError: RuleErrorTexts;
   readonly TimeRecording: TimeRecordingTexts;
+  readonly StoragePersistence: StoragePersistenceTexts;
 }
 
 /** A top-level entry: a text, a function building a text, or a group. */

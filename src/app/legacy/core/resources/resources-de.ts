@@ -181,6 +181,7 @@ export const ResourcesDE: ResourceTable = defineResourceTable({
       'Der ausgewählte Server und die zugehörige Datenbank wurden unwiderruflich gelöscht.',
     NoCameraPermission:
       'Der Zugriff auf die Kamera wurde verweigert. Bitte aktivieren Sie den Zugriff in den Einstellungen',
+    SignInWindowClosed: 'Die Anmeldung wurde nicht abgeschlossen: Ihr Fenster wurde geschlossen, bevor es die Anmeldung an die App übergeben hat.',
   },
   RuleError: {
     Generic: genericRuleError,
@@ -191,5 +192,10 @@ export const ResourcesDE: ResourceTable = defineResourceTable({
     Start: 'Zeiterfassung starten',
     Stop: 'Zeiterfassung stoppen',
     TrackingOther: 'Erfassung auf anderem Auftrag läuft',
+  },
+  StoragePersistence: {
+    Title: 'Dauerhafter Speicher',
+    Granted: 'Gewährt: der Browser behält die gespeicherten Daten',
+    NotGranted: 'Nicht gewährt: der Browser kann gespeicherte Daten löschen, wenn der Speicherplatz knapp wird',
   },
 });

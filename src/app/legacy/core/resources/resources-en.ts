@@ -176,6 +176,7 @@ export const ResourcesEN: ResourceTable = defineResourceTable({
     DatabaseFileCouldNotBeDeleted: 'Database file could not be deleted.',
     SelectedServerAndDatabaseIrreversiblyDeleted: "The selected Server and it's Database have been irreversibly deleted.",
     NoCameraPermission: 'Access to the camera was denied. Please activate it in the settings.',
+    SignInWindowClosed: 'The sign-in was not completed: its window was closed before it handed the sign-in to the app.',
   },
   RuleError: {
     Generic: genericRuleError,
@@ -186,5 +187,10 @@ export const ResourcesEN: ResourceTable = defineResourceTable({
     Start: 'Start recording time',
     Stop: 'Stop recording time',
     TrackingOther: 'Time recording is tracking a different task',
+  },
+  StoragePersistence: {
+    Title: 'Persistent storage',
+    Granted: 'Granted: the browser keeps the stored data',
+    NotGranted: 'Not granted: the browser may delete stored data when space runs short',
   },
 });

@@ -179,6 +179,7 @@ export const ResourcesES: ResourceTable = defineResourceTable({
     SelectedServerAndDatabaseIrreversiblyDeleted:
       'El servidor seleccionado y su base de datos se han eliminado de forma irreversible.',
     NoCameraPermission: 'Se ha denegado el acceso a la cámara. Actívelo en los ajustes.',
+    SignInWindowClosed: 'El inicio de sesión no se completó: su ventana se cerró antes de entregar el inicio de sesión a la aplicación.',
   },
   RuleError: {
     Generic: genericRuleError,
@@ -189,5 +190,10 @@ export const ResourcesES: ResourceTable = defineResourceTable({
     Start: 'Iniciar registro de tiempo',
     Stop: 'Detener registro de tiempo',
     TrackingOther: 'El registro de tiempo está activo en otra tarea',
+  },
+  StoragePersistence: {
+    Title: 'Almacenamiento persistente',
+    Granted: 'Concedido: el navegador conserva los datos guardados',
+    NotGranted: 'No concedido: el navegador puede borrar los datos guardados si falta espacio',
   },
 });

@@ -179,6 +179,7 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
     SelectedServerAndDatabaseIrreversiblyDeleted:
       'De geselecteerde server en de bijbehorende database zijn onherroepelijk verwijderd.',
     NoCameraPermission: 'Toegang tot de camera is geweigerd. Schakel deze in via de instellingen.',
+    SignInWindowClosed: 'De aanmelding is niet voltooid: het venster werd gesloten voordat het de aanmelding aan de app had doorgegeven.',
   },
   RuleError: {
     Generic: genericRuleError,
@@ -189,5 +190,10 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
     Start: 'Tijdregistratie starten',
     Stop: 'Tijdregistratie stoppen',
     TrackingOther: 'Tijdregistratie loopt voor een andere taak',
+  },
+  StoragePersistence: {
+    Title: 'Blijvende opslag',
+    Granted: 'Toegestaan: de browser bewaart de opgeslagen gegevens',
+    NotGranted: 'Niet toegestaan: de browser kan opgeslagen gegevens wissen als de ruimte opraakt',
   },
 });

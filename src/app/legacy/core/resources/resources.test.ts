@@ -66,9 +66,9 @@ describe('text tables', () => {
 
   test('the English table has the documented layout', () => {
     const kinds = [...reference.values()];
-    expect(reference.size).toBe(176);
-    expect(kinds.filter((k) => k === 'group')).toHaveLength(7);
-    expect(kinds.filter((k) => k === 'text')).toHaveLength(154);
+    expect(reference.size).toBe(181);
+    expect(kinds.filter((k) => k === 'group')).toHaveLength(8);
+    expect(kinds.filter((k) => k === 'text')).toHaveLength(158);
     expect(kinds.filter((k) => k.startsWith('function/'))).toHaveLength(15);
     const topLevelLeaves = [...reference].filter(([path, kind]) => !path.includes('.') && kind !== 'group');
     expect(topLevelLeaves).toHaveLength(126);
