@@ -219,6 +219,10 @@ export interface ResourceTable {
   readonly ConfirmDeleteDocumentWithName: (name: string) => string;
   readonly CancelSyncBeforeLoggingOutQuestion: string;
   readonly OkButton: string;
+  readonly ChecklistCouldNotBeLoaded: string;
+  readonly RecordingFailed: string;
+  readonly RecordingNotAvailable: string;
+  readonly NoMicrophoneAccess: string;
 
   readonly SyncStatus: SyncStatusTexts;
   readonly ChecklistItemValidationError: ChecklistItemValidationErrorTexts;

@@ -128,6 +128,10 @@ export const ResourcesDE: ResourceTable = defineResourceTable({
   CancelSyncBeforeLoggingOutQuestion:
     'Eine Synchronisation läuft gerade. Möchten Sie die Synchronisation vor dem Abmelden abbrechen?',
   OkButton: 'Ok',
+  ChecklistCouldNotBeLoaded: 'Die Checkliste konnte nicht geladen werden.',
+  RecordingFailed: 'Die Aufnahme ist fehlgeschlagen',
+  RecordingNotAvailable: 'Aufnahme ist nicht verfügbar',
+  NoMicrophoneAccess: 'Kein Mikrofonzugriff in diesem Browser',
 
   SyncStatus: {
     Syncing: 'Synchronisieren',

@@ -125,6 +125,10 @@ export const ResourcesEN: ResourceTable = defineResourceTable({
   ConfirmDeleteDocumentWithName: (name) => `Are you sure you want to delete the document "${name}"?`,
   CancelSyncBeforeLoggingOutQuestion: 'A sync is currently active. Would you like to cancel the sync before logging out?',
   OkButton: 'Ok',
+  ChecklistCouldNotBeLoaded: 'The checklist could not be loaded.',
+  RecordingFailed: 'The recording failed',
+  RecordingNotAvailable: 'Recording is not available',
+  NoMicrophoneAccess: 'No microphone access in this browser',
 
   SyncStatus: {
     Syncing: 'Synchronizing',

@@ -126,6 +126,10 @@ export const ResourcesES: ResourceTable = defineResourceTable({
   CancelSyncBeforeLoggingOutQuestion:
     'Hay una sincronización en curso. ¿Desea cancelarla antes de cerrar la sesión?',
   OkButton: 'Aceptar',
+  ChecklistCouldNotBeLoaded: 'No se pudo cargar la lista de verificación.',
+  RecordingFailed: 'La grabación ha fallado',
+  RecordingNotAvailable: 'La grabación no está disponible',
+  NoMicrophoneAccess: 'Sin acceso al micrófono en este navegador',
 
   SyncStatus: {
     Syncing: 'Sincronizando',

@@ -126,6 +126,10 @@ export const ResourcesHU: ResourceTable = defineResourceTable({
   CancelSyncBeforeLoggingOutQuestion:
     'Jelenleg szinkronizálás fut. Szeretné megszakítani a szinkronizálást a kijelentkezés előtt?',
   OkButton: 'OK',
+  ChecklistCouldNotBeLoaded: 'Az ellenőrzőlista nem tölthető be.',
+  RecordingFailed: 'A felvétel nem sikerült',
+  RecordingNotAvailable: 'A felvétel nem érhető el',
+  NoMicrophoneAccess: 'Ebben a böngészőben nincs mikrofon-hozzáférés',
 
   SyncStatus: {
     Syncing: 'Szinkronizálás',

@@ -126,6 +126,10 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
   CancelSyncBeforeLoggingOutQuestion:
     'Er loopt een synchronisatie. Wilt u de synchronisatie annuleren voordat u zich afmeldt?',
   OkButton: 'OK',
+  ChecklistCouldNotBeLoaded: 'De checklist kon niet worden geladen.',
+  RecordingFailed: 'De opname is mislukt',
+  RecordingNotAvailable: 'Opnemen is niet beschikbaar',
+  NoMicrophoneAccess: 'Geen microfoontoegang in deze browser',
 
   SyncStatus: {
     Syncing: 'Synchroniseren',

@@ -66,12 +66,12 @@ describe('text tables', () => {
 
   test('the English table has the documented layout', () => {
     const kinds = [...reference.values()];
-    expect(reference.size).toBe(177);
+    expect(reference.size).toBe(181);
     expect(kinds.filter((k) => k === 'group')).toHaveLength(8);
-    expect(kinds.filter((k) => k === 'text')).toHaveLength(154);
+    expect(kinds.filter((k) => k === 'text')).toHaveLength(158);
     expect(kinds.filter((k) => k.startsWith('function/'))).toHaveLength(15);
     const topLevelLeaves = [...reference].filter(([path, kind]) => !path.includes('.') && kind !== 'group');
-    expect(topLevelLeaves).toHaveLength(122);
+    expect(topLevelLeaves).toHaveLength(126);
     expect(reference.get('ChecklistItemValidationError.ValueInput')).toBe('group');
     expect([...reference.keys()].every((path) => path.split('.').length <= 3)).toBe(true);
     expect(reference.get('RuleError.Generic')).toBe('function/2');
