@@ -389,6 +389,48 @@ describe('synchronisation from the toolbar', () => {
     expect(consoleErrors(road!.log).filter((line) => !isDroppedConnection(line))).toEqual([]);
   });
 
+  test('an answer that cannot be read, or a full sync failing part-way, ends with one readable message and keeps every object; the retry brings server and device in step', async () => {
+    const { page, server } = road!;
+    await snackBar(page).waitFor({ state: 'detached' });
+    await page.locator('#navigationBackButton').click();
+    await startPageForm(page).waitFor();
+    renameOnServer(server, 2001, 'Pump P-100 (rebuilt)');
+    const ids = server.dataset.objects().map((object) => object.SourceOID);
+    // an order in the second chunk
+    const late = 90000;
+    expect(ids.indexOf(late)).toBeGreaterThanOrEqual(50);
+    const failedSync = async () => {
+      await page.locator('.app-sync-button').click();
+      await expect.poll(() => snackBar(page).count(), { timeout: 30000 }).toBe(1);
+      expect(await snackBar(page).textContent()).toContain('The server sent an answer that could not be read.');
+      await snackBar(page).locator('button').click();
+      await snackBar(page).waitFor({ state: 'detached' });
+    };
+
+    server.faults.answerText('SyncDownPartial', '<html><body>Proxy error</body></html>');
+    await failedSync();
+    // the server asks for a full synchronisation, whose second chunk cannot be read
+    server.faults.rewrite('GetChanges', (index) => ({ ...(index as object), IsFullSync: true, Changes: ids }));
+    server.faults.answerText('SyncDownPartial', '{"Changes": [{"__type": "AddRep', 'application/json', { call: 2 });
+    await failedSync();
+    await openByAddress(road!, 2001);
+    expect(await tile(page, 'Name').locator('input').inputValue()).toBe('Pump P-100');
+    await page.locator('#navigationBackButton').click();
+    await startPageForm(page).waitFor();
+    await openByAddress(road!, late);
+    await page.locator('#navigationBackButton').click();
+    await startPageForm(page).waitFor();
+
+    server.faults.clear();
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    const [device] = server.dataset.devices.values();
+    expect(device.finishedVersion).toBe(server.dataset.version);
+    await openByAddress(road!, 2001);
+    expect(await tile(page, 'Name').locator('input').inputValue()).toBe('Pump P-100 (rebuilt)');
+    expect(road!.log.errors).toEqual([]);
+  });
+
   test('an edit saved while its sync up drops stays on the device and reaches the server with the retry', async () => {
     const { page, server } = road!;
     await snackBar(page).waitFor({ state: 'detached' });
