@@ -138,11 +138,6 @@ class ChunkRequests {
     return Math.ceil(this.ids.length / SyncDownChunkSize);
   }
 
-  /** The ids of chunk k. */
-  idsOf(k: number): number[] {
-    return this.ids.slice(k * SyncDownChunkSize, (k + 1) * SyncDownChunkSize);
-  }
-
   /** The checked changes of chunk k; then the next requests go out. Chunks are taken in order. */
   async take(k: number): Promise<ReceivedChange[]> {
     this.sendUpTo(k + SyncDownRequestsInFlight - 1);
@@ -156,7 +151,7 @@ class ChunkRequests {
   private sendUpTo(last: number): void {
     for (; this.sent <= last && this.sent < this.count; this.sent++) {
       const k = this.sent;
-      const answer = this.fetch(this.idsOf(k));
+      const answer = this.fetch(this.ids.slice(k * SyncDownChunkSize, (k + 1) * SyncDownChunkSize));
       // awaited in its turn; a failure while earlier chunks are applied is not lost
       answer.catch(() => undefined);
       this.requests.set(k, answer);
@@ -205,29 +200,19 @@ export async function SyncDown(host: SyncHost, cancellationToken?: CancellationT
     const last = Math.min(first + SyncDownGroupChunks, chunks);
     // the transaction opens once the group's first answer is in
     const firstChanges = await requests.take(first);
-    const group = await storage.WriteTransaction((store) =>
-      WithWrites(async (writes) => {
-        const result = noChanges();
-        // each chunk's lookups go out behind the previous chunk's writes, before its answer is in
-        const lookupsOf = (k: number) => {
-          const lookups = ReadChunk(host, store, requests.idsOf(k));
-          writes.push(lookups);
-          return lookups;
-        };
-        let lookups = lookupsOf(first);
-        for (let k = first; k < last; k++) {
-          const changes = k === first ? firstChanges : await requests.take(k);
-          // an answer that came before a cancel is not applied either
-          cancellationToken?.throwIfCancelled();
-          append(result, await ApplyChunk(host, store, changes, await lookups, wipe, writes));
-          if (k + 1 < last) lookups = lookupsOf(k + 1);
-          estimator.report(k);
-          const remaining = estimator.estimatedSecondsRemaining();
-          host.updateStatus(SyncServiceStatus.SyncDown, 100, (k * 100) / chunks, Number.isFinite(remaining) ? remaining : null);
-        }
-        return result;
-      }),
-    );
+    const group = await storage.WriteTransaction(async (store) => {
+      const result = noChanges();
+      for (let k = first; k < last; k++) {
+        const changes = k === first ? firstChanges : await requests.take(k);
+        // an answer that came before a cancel is not applied either
+        cancellationToken?.throwIfCancelled();
+        append(result, await ApplyChunk(host, store, changes, wipe));
+        estimator.report(k);
+        const remaining = estimator.estimatedSecondsRemaining();
+        host.updateStatus(SyncServiceStatus.SyncDown, 100, (k * 100) / chunks, Number.isFinite(remaining) ? remaining : null);
+      }
+      return result;
+    });
     append(collected, group);
   }
 
@@ -305,18 +290,14 @@ export async function PrepareSync(host: SyncHost, isFullSync: boolean): Promise<
   return new FullSyncWipe(objects);
 }
 
-/** What a chunk is applied against: the device's objects by server id, their content rows by `Guid`, the users. */
-interface ChunkLookups {
+/** The objects of a chunk: the device's objects by server id and their content rows by `Guid`. */
+interface ChunkState {
+  store: StoreTransaction;
   objects: Map<number, SynchronizedObject>;
   contentRows: Map<string | null, SynchronizedObjectData[]>;
   users: ReadonlyMap<string, User>;
   fallbackUser: User | undefined;
-}
-
-/** A chunk being applied. */
-interface ChunkState extends ChunkLookups {
-  store: StoreTransaction;
-  /** The store calls sent so far, answered in order. */
+  /** The writes sent so far, answered in order. */
   writes: Promise<unknown>[];
   /** Objects to store, sent together by `flush`. */
   unsent: (SynchronizedObject | SynchronizedObjectData)[];
@@ -340,9 +321,25 @@ function byGuid(rows: readonly SynchronizedObjectData[]): Map<string | null, Syn
   return map;
 }
 
-/** Reads, in the running transaction, what changes for these server ids are applied against. */
-async function ReadChunk(host: SyncHost, store: StoreTransaction, ids: readonly number[]): Promise<ChunkLookups> {
-  const wanted = [...new Set(ids)];
+/**
+ * Applies one chunk's changes in order, all in one write transaction: either the whole chunk
+ * is stored or, when a change fails, none of it. Gives what the changes added, modified and
+ * removed.
+ */
+export async function ProcessSyncDownChanges(host: SyncHost, changes: readonly ReceivedChange[]): Promise<SyncDownChanges> {
+  if (!changes || changes.length === 0) return noChanges();
+  return openStorage().WriteTransaction((store) => ApplyChunk(host, store, changes, undefined));
+}
+
+/**
+ * Applies one chunk's changes in order in the running write transaction. The device's objects,
+ * users and content rows are read once for the chunk. In a full synchronisation an object
+ * without unsent changes is replaced by a new one, as if it had been dropped first.
+ */
+async function ApplyChunk(host: SyncHost, store: StoreTransaction, changes: readonly ReceivedChange[], wipe: FullSyncWipe | undefined): Promise<SyncDownChanges> {
+  if (changes.length === 0) return noChanges();
+  // Only the objects this chunk names can be looked up, so only those are read.
+  const wanted = [...new Set(changes.map((change) => change?.SourceOID).filter((oid) => typeof oid === 'number'))] as number[];
   const [found, userList, contentRows] = await Promise.all([
     queryInParts(wanted, (part) => store.QueryEntity(SynchronizedObjectClassInfo, KnownObjectsCondition(part.length), [host.DeviceOid, ...part])),
     store.QueryEntity(UserClassInfo, 'DeviceId = ?', [host.DeviceOid]),
@@ -352,75 +349,40 @@ async function ReadChunk(host: SyncHost, store: StoreTransaction, ids: readonly 
   for (const object of found) objects.set(object.SourceOid as number, object);
   const users = new Map<string, User>();
   for (const user of userList) if (typeof user.Token === 'string') users.set(user.Token, user);
-  return { objects, contentRows: byGuid(contentRows), users, fallbackUser: userList[0] };
-}
+  const chunk: ChunkState = {
+    store,
+    objects,
+    contentRows: byGuid(contentRows),
+    users,
+    fallbackUser: userList[0],
+    writes: [],
+    unsent: [],
+    written: new Set(),
+  };
 
-/** Runs `work` with a list for the store calls it sends; waits for all of them (also when it fails), then fails with the first failure. */
-async function WithWrites<T>(work: (writes: Promise<unknown>[]) => Promise<T>): Promise<T> {
-  const writes: Promise<unknown>[] = [];
-  let result: T;
-  try {
-    result = await work(writes);
-  } finally {
-    await Promise.allSettled(writes);
-  }
-  await settleAll(writes);
-  return result;
-}
-
-/**
- * Applies one chunk's changes in order, all in one write transaction: either the whole chunk
- * is stored or, when a change fails, none of it. Gives what the changes added, modified and
- * removed.
- */
-export async function ProcessSyncDownChanges(host: SyncHost, changes: readonly ReceivedChange[]): Promise<SyncDownChanges> {
-  if (!changes || changes.length === 0) return noChanges();
-  // Only the objects this chunk names can be looked up, so only those are read.
-  const ids = changes.map((change) => change?.SourceOID).filter((oid) => typeof oid === 'number');
-  return openStorage().WriteTransaction((store) =>
-    WithWrites(async (writes) => ApplyChunk(host, store, changes, await ReadChunk(host, store, ids), undefined, writes)),
-  );
-}
-
-/**
- * Applies one chunk's changes in order in the running write transaction: sends their writes
- * (added to `writes`) and waits only where a change needs an earlier one stored. In a full
- * synchronisation an object without unsent changes is replaced by a new one, as if it had been
- * dropped first.
- */
-async function ApplyChunk(
-  host: SyncHost,
-  store: StoreTransaction,
-  changes: readonly ReceivedChange[],
-  lookups: ChunkLookups,
-  wipe: FullSyncWipe | undefined,
-  writes: Promise<unknown>[],
-): Promise<SyncDownChanges> {
-  const result = noChanges();
-  if (changes.length === 0) return result;
-  const chunk: ChunkState = { ...lookups, store, writes, unsent: [], written: new Set() };
-  const { objects, contentRows } = chunk;
-  const logger = syncLogger();
-  if (wipe) {
-    const replaced: ModelObject[] = [];
-    for (const object of objects.values()) {
-      if (!wipe.takeForReplacement(object)) continue;
-      replaced.push(...(contentRows.get(object.Guid ?? null) ?? []), object);
-      contentRows.delete(object.Guid ?? null);
-      objects.delete(object.SourceOid as number);
+  return WithWrites(chunk, async () => {
+    const result = noChanges();
+    const logger = syncLogger();
+    if (wipe) {
+      const replaced: ModelObject[] = [];
+      for (const object of objects.values()) {
+        if (!wipe.takeForReplacement(object)) continue;
+        replaced.push(...(chunk.contentRows.get(object.Guid ?? null) ?? []), object);
+        chunk.contentRows.delete(object.Guid ?? null);
+        objects.delete(object.SourceOid as number);
+      }
+      if (replaced.length > 0) chunk.writes.push(store.Delete(replaced));
     }
-    if (replaced.length > 0) writes.push(store.Delete(replaced));
-  }
-  for (const change of changes) {
-    // an object written earlier in this chunk gets its key before it is written again
-    if (chunk.written.has(change?.SourceOID as number)) {
-      flush(chunk);
-      await settleAll(writes.splice(0));
+    for (const change of changes) {
+      // an object written earlier in this chunk gets its key before it is written again
+      if (chunk.written.has(change?.SourceOID as number)) {
+        flush(chunk);
+        await settleAll(chunk.writes.splice(0));
+      }
+      append(result, ApplyChange(host, change, chunk, logger));
     }
-    append(result, ApplyChange(host, change, chunk, logger));
-  }
-  flush(chunk);
-  return result;
+    return result;
+  });
 }
 
 /**
@@ -435,21 +397,30 @@ export async function ProcessSyncDownChange(
   users: ReadonlyMap<string, User>,
   fallbackUser: User | undefined,
 ): Promise<CollectionChangedData<SynchronizedObject>> {
-  return openStorage().WriteTransaction((store) =>
-    WithWrites(async (writes) => {
-      const known = objects.get(change?.SourceOID as number);
-      const rows = known ? await store.QueryEntity(SynchronizedObjectDataClassInfo, 'Guid = ?', [known.Guid ?? null]) : [];
-      const chunk: ChunkState = { store, objects, contentRows: byGuid(rows), users, fallbackUser, writes, unsent: [], written: new Set() };
-      const result = ApplyChange(host, change, chunk, syncLogger());
-      flush(chunk);
-      return result;
-    }),
-  );
+  return openStorage().WriteTransaction(async (store) => {
+    const known = objects.get(change?.SourceOID as number);
+    const rows = known ? await store.QueryEntity(SynchronizedObjectDataClassInfo, 'Guid = ?', [known.Guid ?? null]) : [];
+    const chunk: ChunkState = { store, objects, contentRows: byGuid(rows), users, fallbackUser, writes: [], unsent: [], written: new Set() };
+    return WithWrites(chunk, () => ApplyChange(host, change, chunk, syncLogger()));
+  });
 }
 
 /** Sends the objects gathered for storing in one call. */
 function flush(chunk: ChunkState): void {
   if (chunk.unsent.length > 0) chunk.writes.push(chunk.store.PersistWithOutChangePropagation(chunk.unsent.splice(0)));
+}
+
+/** Runs `apply` and sends what it gathered; waits for every write sent (also when it failed), then fails with the first failure. */
+async function WithWrites<T>(chunk: ChunkState, apply: () => T | Promise<T>): Promise<T> {
+  let result: T;
+  try {
+    result = await apply();
+    flush(chunk);
+  } finally {
+    await Promise.allSettled(chunk.writes);
+  }
+  await settleAll(chunk.writes);
+  return result;
 }
 
 /** Applies one change: sends its writes (added to the chunk's) and updates the chunk's maps. */
