@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, type BrowserSession } from '../harness/browser';
+import { launchBrowser, type BrowserSession, type PageLog } from '../harness/browser';
 import {
   INSPECTION_OID,
   checklistItemOnServer,
+  consoleErrors,
   embeddedBadge,
   endRoad,
   expectCleanLog,
@@ -12,15 +13,17 @@ import {
   openVisit,
   serverProperties,
   signedInRoad,
+  snackBar,
   tile,
   title,
   type Road,
 } from '../harness/app-road';
-import { startPageForm } from '../harness/app-sign-in';
+import { logInAtProvider, startPageForm } from '../harness/app-sign-in';
 
 // Edits that a back, a close or a closed tab must not lose, at phone size: the focused field's
 // value taken in before the save question, the browser's back and the toolbar's arrow while the
-// checklist item dialog is open.
+// checklist item dialog is open, and the messages of a synchronisation that could not send
+// everything.
 
 const SHOTS = process.env['E2E_SHOTS'];
 /** The order of pump station PS-7, with its checklist. */
@@ -171,5 +174,76 @@ describe('the checklist item dialog and the back', () => {
     await dialog(page).waitFor({ state: 'detached' });
     expect(await hashOf(page)).toBe(here);
     expectCleanLog(road!.log);
+  });
+});
+
+describe('a synchronisation that cannot send everything', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  /** Stores an edit of the inspection's remarks on the device, unsent. */
+  async function storeRemarks(page: Page, text: string): Promise<void> {
+    await openVisit(road!);
+    const remarks = tile(page, 'Remarks').locator('textarea');
+    await remarks.fill(text);
+    await page.locator('#navigationBackButton').click();
+    await answer(page, 'Yes');
+    await startPageForm(page).waitFor();
+  }
+
+  /** No page error, and no console error but the browser's notes of the refusals the faults make. */
+  function expectLogWithRefusals(log: PageLog): void {
+    expect(log.errors).toEqual([]);
+    expect(consoleErrors(log).filter((line) => !/Failed to load resource: the server responded with a status of (401|500)/.test(line))).toEqual([]);
+  }
+
+  async function dismiss(page: Page): Promise<void> {
+    await snackBar(page).locator('button').click();
+    await snackBar(page).waitFor({ state: 'detached' });
+  }
+
+  test('a change the server refuses ends the sync with a message that counts it; the next sync sends it and says success', async () => {
+    road = await signedInRoad(session.browser, appUrl());
+    const { page, server } = road;
+    await storeRemarks(page, 'Seal dripping.');
+    server.faults.fail('SyncUp', { message: 'Rejected by the server' });
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain(
+      'Synchronization finished. 1 change could not be sent; it is kept on the device.',
+    );
+    await shot(page, 'sync-failed-change');
+    expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('');
+    await dismiss(page);
+
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('Seal dripping.');
+    expectLogWithRefusals(road.log);
+  });
+
+  test('a session the server forgot asks to sign in again; its "Log in" signs in and sends the kept edit', async () => {
+    const { page, server } = road!;
+    await snackBar(page).waitFor({ state: 'detached' });
+    await storeRemarks(page, 'Seal replaced.');
+    server.faults.forgetSessions();
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain(
+      'The sign-in has expired. Please sign in again; your changes stay on the device.',
+    );
+    expect(await snackBar(page).textContent()).not.toContain('AuthException');
+    await shot(page, 'sync-sign-in-again');
+    expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('Seal dripping.');
+
+    const popup = page.waitForEvent('popup');
+    await snackBar(page).locator('button', { hasText: 'Log in' }).click();
+    await logInAtProvider(await popup);
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('Seal replaced.');
+    expect(await hashOf(page)).toBe('#/devicePage/start');
+    // the server's own text is in the app's log
+    expect(road!.log.console.some((line) => /refused the sign-in, which could not be renewed .*AuthException/.test(line))).toBe(true);
+    expectLogWithRefusals(road!.log);
   });
 });

@@ -404,7 +404,7 @@ describe('synchronisation from the toolbar', () => {
     await expect.poll(() => embedded(page).locator('#btn-revert').count(), { timeout: 30000 }).toBe(1);
     // the object keeps its edit with the send failure, which the badge and the bubble show
     await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('syncError');
-    expect(await embeddedBubble(page).locator('.message').textContent()).toBe('The server could not be reached. Check the address and the connection.');
+    expect(await embeddedBubble(page).locator('.message').textContent()).toBe('The server does not answer. Your changes stay on the device until the next synchronization.');
     expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('');
     // the stored edit is shown by the form built again from the store
     expect(await tile(page, 'Remarks').locator('textarea').inputValue()).toBe('Inlet filter replaced.');
