@@ -8,6 +8,7 @@ import { Module } from '../legacy/core/module';
 import { DeviceClassInfo, SynchronizedObjectClassInfo, type Device, type User } from '../legacy/core/protocol/model';
 import { getTenantById } from '../db/app-data-source';
 import { initStorage } from '../db/init-storage';
+import { coreStarted } from '../core-start';
 import type { Tenant } from '../db/tenant';
 import { TenantSqlLiteStorage } from '../db/tenant-sql-lite-storage';
 import { KEY_VALUE_STORE, PLATFORM_DIALOGS, SHELL_CONSOLE } from './platform-tokens';
@@ -103,6 +104,7 @@ export class AuthService {
   private async restore(): Promise<void> {
     let user: User | null | undefined;
     try {
+      await coreStarted();
       shellSync().isSyncing$.subscribe((active) => this.dataSyncActive$.next(active));
       user = await shellAuthentication().getUser();
     } catch {
@@ -130,8 +132,9 @@ export class AuthService {
         this.output.log('We have an existing login. Navigation to start page.');
         void this.router.navigate(['/start'], { replaceUrl: true });
       }
-    } catch {
+    } catch (error) {
       // what was published stays; the start goes on signed out
+      this.output.error('AuthService: the start-up state could not be taken over', messageOf(error));
     }
   }
 
@@ -172,14 +175,21 @@ export class AuthService {
         answered = true;
         return true;
       };
-      const failWith = (error: unknown) => {
-        void closeStorage().then(
+      const failWith = (error: unknown, signedOut = false) => {
+        void (signedOut ? this.closeStorage() : closeStorage()).then(
           () => reject(error),
           () => reject(error),
         );
       };
       const onAuthenticated = () => {
-        if (answer()) this.completeLogin(tenant).then(resolve, reject);
+        if (!answer()) return;
+        this.completeLogin(tenant).then(resolve, (error: unknown) => {
+          // signed in at the server, but not here: nobody is shown as signed in over a closed store
+          this.output.error('Login error!', messageOf(error));
+          this.user.publish(null);
+          this.device.publish(null);
+          failWith(error, true);
+        });
       };
       const onFailure = (error: unknown) => {
         if (!answer()) return;
@@ -265,7 +275,7 @@ export class AuthService {
   checkDynamicMenus(): void {
     const storage = Module.Storage;
     if (!storage) return;
-    storage.QueryEntity(SynchronizedObjectClassInfo, "role like 'AddTemplates_Indication'").then(
+    storage.QueryEntity(SynchronizedObjectClassInfo, 'Role = ?', ['AddTemplates_Indication']).then(
       (found) => {
         if (found.length > 0) this.indications.publish(true);
       },

@@ -7,7 +7,7 @@ import { WebDeepLinks, type DeepLinks } from '../../platform/deep-link';
 import { dialogs, type Dialogs } from '../../platform/dialogs';
 import { fileSystem, type FileSystemAccess } from '../../platform/file-system';
 import type { SqliteDriver } from '../../platform/sqlite/sqlite-connection';
-import { webSqliteDriver } from '../../platform/sqlite/web-sqlite';
+import { databasesMayExist, webSqliteDriver } from '../../platform/sqlite/web-sqlite';
 import { nativeSettings, type NativeSettings } from '../../platform/native-settings';
 import { WebAppRestart, type AppRestart } from '../../platform/app-restart';
 
@@ -52,6 +52,12 @@ export const FILE_SYSTEM = new InjectionToken<FileSystemAccess>('FILE_SYSTEM', {
 export const DATABASE_FILES = new InjectionToken<SqliteDriver>('DATABASE_FILES', {
   providedIn: 'root',
   factory: () => webSqliteDriver(),
+});
+
+/** Whether any database file may exist yet; answers without starting the database worker. */
+export const DATABASES_MAY_EXIST = new InjectionToken<() => Promise<boolean>>('DATABASES_MAY_EXIST', {
+  providedIn: 'root',
+  factory: () => databasesMayExist,
 });
 
 /** Null where the platform has no settings pages to open. */

@@ -33,7 +33,7 @@ import { TEST_USER_EMAIL } from '../../../e2e/server/identity-provider';
 import { InitializeAppDataSource, closeAppDataSourceForTests, tenants } from '../db/app-data-source';
 import { AuthService } from './auth.service';
 import { DirectoryService } from './directory.service';
-import { DATABASE_FILES, FILE_SYSTEM, KEY_VALUE_STORE, PLATFORM_DIALOGS, SHELL_CONSOLE } from './platform-tokens';
+import { DATABASE_FILES, DATABASES_MAY_EXIST, FILE_SYSTEM, KEY_VALUE_STORE, PLATFORM_DIALOGS, SHELL_CONSOLE } from './platform-tokens';
 import { TenantManagerService } from './tenant-manager.service';
 import { UIService } from './ui.service';
 import { FakeRouter, FakeUIService } from './testing/shell-fakes';
@@ -96,6 +96,7 @@ beforeEach(async () => {
       { provide: MatDialog, useValue: { open: () => ({ afterClosed: () => of({}) }) } },
       { provide: PLATFORM_DIALOGS, useValue: boxes },
       { provide: SHELL_CONSOLE, useValue: new FakeConsole() },
+      { provide: DATABASES_MAY_EXIST, useValue: async () => true },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: DATABASE_FILES, useValue: driver },
       { provide: FILE_SYSTEM, useValue: new FakeFileSystem() },

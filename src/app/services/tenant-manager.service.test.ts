@@ -211,8 +211,12 @@ describe('selectTenant', () => {
   test.each([
     ['the compatibility check fails', () => server.EnsureCompatibility.mockRejectedValueOnce(new Error('incompatible')), ['incompatible']],
     ['the sign-in fails', () => auth.login.mockRejectedValueOnce(new Error('invalid_grant')), ['invalid_grant']],
-    ['the sign-in is broken off', () => auth.login.mockRejectedValueOnce(new OperationCancelledException()), []],
-  ])('when %s: shown unless a cancellation, no navigation, never a failure', async (_case, arrange, shown) => {
+    [
+      'the sign-in window is closed',
+      () => auth.login.mockRejectedValueOnce(new OperationCancelledException()),
+      ['The sign-in was not completed: its window was closed before it handed the sign-in to the app.'],
+    ],
+  ])('when %s: a message, no navigation, never a failure', async (_case, arrange, shown) => {
     arrange();
     const service = makeService();
     await expect(service.selectTenant(tenant)).resolves.toBeUndefined();

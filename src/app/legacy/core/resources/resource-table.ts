@@ -64,6 +64,8 @@ export interface OnboardingTexts {
   readonly DatabaseFileCouldNotBeDeleted: string;
   readonly SelectedServerAndDatabaseIrreversiblyDeleted: string;
   readonly NoCameraPermission: string;
+  /** The sign-in's window was closed before it handed a sign-in to the app. */
+  readonly SignInWindowClosed: string;
 }
 
 /** Texts of validation against the form. */

@@ -184,6 +184,7 @@ export const ResourcesDE: ResourceTable = defineResourceTable({
       'Der ausgewählte Server und die zugehörige Datenbank wurden unwiderruflich gelöscht.',
     NoCameraPermission:
       'Der Zugriff auf die Kamera wurde verweigert. Bitte aktivieren Sie den Zugriff in den Einstellungen',
+    SignInWindowClosed: 'Die Anmeldung wurde nicht abgeschlossen: Ihr Fenster wurde geschlossen, bevor es die Anmeldung an die App übergeben hat.',
   },
   RuleError: {
     Generic: genericRuleError,

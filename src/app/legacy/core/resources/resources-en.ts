@@ -179,6 +179,7 @@ export const ResourcesEN: ResourceTable = defineResourceTable({
     DatabaseFileCouldNotBeDeleted: 'Database file could not be deleted.',
     SelectedServerAndDatabaseIrreversiblyDeleted: "The selected Server and it's Database have been irreversibly deleted.",
     NoCameraPermission: 'Access to the camera was denied. Please activate it in the settings.',
+    SignInWindowClosed: 'The sign-in was not completed: its window was closed before it handed the sign-in to the app.',
   },
   RuleError: {
     Generic: genericRuleError,

@@ -182,6 +182,7 @@ export const ResourcesES: ResourceTable = defineResourceTable({
     SelectedServerAndDatabaseIrreversiblyDeleted:
       'El servidor seleccionado y su base de datos se han eliminado de forma irreversible.',
     NoCameraPermission: 'Se ha denegado el acceso a la cámara. Actívelo en los ajustes.',
+    SignInWindowClosed: 'El inicio de sesión no se completó: su ventana se cerró antes de entregar el inicio de sesión a la aplicación.',
   },
   RuleError: {
     Generic: genericRuleError,

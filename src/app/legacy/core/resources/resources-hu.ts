@@ -181,6 +181,7 @@ export const ResourcesHU: ResourceTable = defineResourceTable({
     DatabaseFileCouldNotBeDeleted: 'Az adatbázisfájlt nem sikerült törölni.',
     SelectedServerAndDatabaseIrreversiblyDeleted: 'A kiválasztott szervert és adatbázisát véglegesen töröltük.',
     NoCameraPermission: 'A kamera elérése meg lett tagadva. Kérjük, engedélyezze a beállításokban.',
+    SignInWindowClosed: 'A bejelentkezés nem fejeződött be: az ablaka bezárult, mielőtt átadta volna a bejelentkezést az alkalmazásnak.',
   },
   RuleError: {
     Generic: genericRuleError,

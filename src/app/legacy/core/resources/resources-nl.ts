@@ -182,6 +182,7 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
     SelectedServerAndDatabaseIrreversiblyDeleted:
       'De geselecteerde server en de bijbehorende database zijn onherroepelijk verwijderd.',
     NoCameraPermission: 'Toegang tot de camera is geweigerd. Schakel deze in via de instellingen.',
+    SignInWindowClosed: 'De aanmelding is niet voltooid: het venster werd gesloten voordat het de aanmelding aan de app had doorgegeven.',
   },
   RuleError: {
     Generic: genericRuleError,

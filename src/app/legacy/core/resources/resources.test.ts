@@ -67,9 +67,9 @@ describe('text tables', () => {
 
   test('the English table has the documented layout', () => {
     const kinds = [...reference.values()];
-    expect(reference.size).toBe(178);
+    expect(reference.size).toBe(179);
     expect(kinds.filter((k) => k === 'group')).toHaveLength(7);
-    expect(kinds.filter((k) => k === 'text')).toHaveLength(155);
+    expect(kinds.filter((k) => k === 'text')).toHaveLength(156);
     expect(kinds.filter((k) => k.startsWith('function/'))).toHaveLength(16);
     const topLevelLeaves = [...reference].filter(([path, kind]) => !path.includes('.') && kind !== 'group');
     expect(topLevelLeaves).toHaveLength(126);

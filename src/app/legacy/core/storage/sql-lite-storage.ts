@@ -358,7 +358,7 @@ export abstract class SqlLiteStorage {
       if (isThenable(value)) waiting = true;
       args[i] = value;
     }
-    if (waiting) return Promise.all(args).then((values) => persistenceQuery(built, target, insert, values));
+    if (waiting) return Promise.all(args.map((value) => Promise.resolve(value))).then((values) => persistenceQuery(built, target, insert, values));
     return persistenceQuery(built, target, insert, args as SqlValue[]);
   }
 

@@ -322,8 +322,8 @@ export class SyncObjectView {
         back: PageScript.detach(doc, HardwareBackButtonEvent),
         clicks: backButton ? PageScript.detach(backButton, 'click') : [],
       };
-      PageScript.on(doc, HardwareBackButtonEvent, backHandler);
-      if (backButton) PageScript.on(backButton, 'click', backHandler);
+      PageScript.on(doc, HardwareBackButtonEvent, () => void backHandler());
+      if (backButton) PageScript.on(backButton, 'click', () => void backHandler());
     } catch (error) {
       finish(() => settle.reject(error));
     }

@@ -112,6 +112,14 @@ describe('with a position', () => {
     expect(builder.RowData(list.rows()[3])).toMatchObject({ condition: 'unknown', 'condition-text': 'Not rated' });
   });
 
+  test('leaving the page removes the map, and the builder forgets it', async () => {
+    const { list, map } = await buildList();
+    expect([map!.removed, builder.Map]).toEqual([false, map]);
+    list.tile.remove();
+    await vi.waitFor(() => expect(map!.removed).toBe(true));
+    expect([builder.Map, builder.currentLocationMarker]).toEqual([undefined, undefined]);
+  });
+
   test('25 m shows the nearest alone, row and marker; a larger radius shows more without a rebuild; a row without coordinates stays hidden', async () => {
     const { list, map } = await buildList();
     const label = list.tile.querySelector('.dropbutton .label')!;
@@ -137,7 +145,7 @@ describe('with a position', () => {
   test('a row the search leaves out stays hidden with its marker whatever the radius', async () => {
     const { list, map } = await buildList();
     chooseRadius(list, '10 km');
-    builder.HandleFilterChanged(fx.vc, list.options, 'Valve');
+    await builder.HandleFilterChanged(fx.vc, list.options, 'Valve');
     expect(shownNames(list)).toEqual(['Valve']);
     expect(map!.markers.slice(1).map((marker) => marker.element.hidden)).toEqual([true, false, true]);
   });
@@ -208,7 +216,7 @@ describe('without a position', () => {
     expect(list.rows().map((row) => row.querySelector('.content')!.hasAttribute('data-distance'))).toEqual([true, true, true, false]);
     expect(shownNames(list)).toEqual(['Near pump']);
     Module.Geo.SetCustomizedDistanceInKm(0.5, '500 m');
-    builder.HandleFilterChanged(fx.vc, list.options, 'Far');
+    await builder.HandleFilterChanged(fx.vc, list.options, 'Far');
     expect(shownNames(list)).toEqual(['Far switch']);
     expect(maps.maps).toEqual([]);
   });

@@ -191,8 +191,8 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
     return [...row.children].find((child): child is HTMLElement => child.classList.contains('content'));
   }
 
-  override OnControlCreated(vc: ViewContext, o: MapViewOptions): void {
-    super.OnControlCreated(vc, o);
+  override async OnControlCreated(vc: ViewContext, o: MapViewOptions): Promise<void> {
+    await super.OnControlCreated(vc, o);
     if (!this.CurrentPosition || !o.MapArea || !o.Container) return;
     const rows = PageScript.queryAll('.item', o.Container);
     void this.BuildMap(o.MapArea, rows).catch((error) => this.logger.Error('The map could not be built', error));
@@ -203,8 +203,17 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
     const here = this.CurrentPosition;
     if (!here) return;
     const map = await AssetTaskListMapViewControlBuilder.MapWidgets.create(area, { zoomControl: false });
+    const markers = new Map<string, HTMLElement>();
     this.Map = map;
-    this.markerElements = new Map();
+    this.markerElements = markers;
+    // the map and its window handlers go with its element; the builder forgets a map that has gone
+    PageScript.whenRemoved(area, () => {
+      map.remove();
+      if (this.Map !== map) return;
+      this.Map = undefined;
+      this.currentLocationMarker = undefined;
+      this.markerElements = new Map();
+    });
     map.setView(here, MapZoom);
     map.addTileLayer(AssetTaskListMapViewControlBuilder.TileUrl);
     map.onPopupOpen(({ anchor, height }) => {
@@ -325,8 +334,8 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
   }
 
   /** Closes the open pop-up, then filters. */
-  override HandleFilterChanged(vc: ViewContext, o: ListControlOptions, filter: string | null): void {
+  override async HandleFilterChanged(vc: ViewContext, o: ListControlOptions, filter: string | null): Promise<void> {
     this.Map?.closePopup();
-    super.HandleFilterChanged(vc, o, filter);
+    await super.HandleFilterChanged(vc, o, filter);
   }
 }

@@ -9,6 +9,7 @@ import { TypeHelper } from '../../../protocol/type-helper';
 import type { HiveInstanceAccessor } from '../../hive/hive-instance-accessor';
 import {
   BaseDocumentListControlBuilder,
+  MaxDocumentSizeMb,
   documentNameOf,
   failureText,
   hiveDocument,
@@ -67,7 +68,7 @@ function icon(name: string, className: string): HTMLImageElement {
  */
 export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
   override ListStyle = 'attachments';
-  MaxFileSizeMb = 3;
+  MaxFileSizeMb = MaxDocumentSizeMb;
   readonly ImageExtensions: readonly string[] = ['.jpg', '.jpeg', '.png', '.tiff', '.gif'];
   readonly AudioExtensions: readonly string[] = ['.wav', '.mp3', '.ogg', '.m4a', '.flac', '.aac', '.alac', '.mp4'];
   readonly OtherFileExtenstions: readonly string[] = ['.docx', '.doc', '.xlsx', '.xls', '.pdf', '.jt'];
@@ -262,7 +263,7 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
     return thumbnail;
   }
 
-  override RemoveItem(vc: ViewContext, options: AttachmentsControlOptions, item: ListItem): void {
+  override async RemoveItem(vc: ViewContext, options: AttachmentsControlOptions, item: ListItem): Promise<void> {
     for (const row of [...(options.Container?.children ?? [])]) {
       if (row.classList.contains('item') && row.getAttribute(RowPathAttribute) === item.OPath) row.remove();
     }
@@ -318,7 +319,7 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
       if (!(await Module.UiService.ShowConfirm(Module.Resources.ConfirmDeleteDocumentWithName(item.Text ?? '')))) return;
       // the list item goes too: a later document may get the same temporary path
       await BaseDocumentListControlBuilder.RemoveDocument(vc, options, item);
-      this.RemoveItem(vc, options, item);
+      await this.RemoveItem(vc, options, item);
       if (this.GetDocumentsCount(vc, options) === 0) this.HideGalleryWhenEmpty(options);
       await vc.SyncObjectView.Save();
     } catch (error) {

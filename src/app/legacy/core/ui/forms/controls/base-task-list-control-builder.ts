@@ -146,18 +146,19 @@ export class BaseTaskListControlBuilder extends SyncObjectListControlBuilder {
     filter: (objects: readonly unknown[]) => SynchronizedObject[],
   ): void {
     const entry = (so: SynchronizedObject): ObjectListEntry => ({ listItem: so.ListItem as ListItem, so });
-    for (const so of filter(data?.added ?? [])) this.QueueRowWork(o, so, () => this.BuildItem(vc, o, entry(so)));
+    // each step is queued and its failure logged by the queue
+    for (const so of filter(data?.added ?? [])) void this.QueueRowWork(o, so, () => this.BuildItem(vc, o, entry(so)));
     for (const so of filter(data?.modified ?? [])) {
-      this.QueueRowWork(o, so, async () => {
+      void this.QueueRowWork(o, so, async () => {
         await this.RemoveItem(vc, o, entry(so));
         await this.BuildItem(vc, o, entry(so));
       });
     }
-    for (const so of filter(data?.removed ?? [])) this.QueueRowWork(o, so, () => this.RemoveItem(vc, o, entry(so)));
+    for (const so of filter(data?.removed ?? [])) void this.QueueRowWork(o, so, () => this.RemoveItem(vc, o, entry(so)));
   }
 
   /** Runs the work after the earlier work for the same row; a failure is logged and ends only that step. */
-  QueueRowWork(o: ListControlOptions, so: SynchronizedObject, work: () => unknown): Promise<void> {
+  QueueRowWork(o: ListControlOptions, so: SynchronizedObject, work: () => Promise<void>): Promise<void> {
     const queue = ((o as TaskListControlOptions).RowQueue ??= new Map());
     const key = so.ListItem?.OPath ?? so.Guid ?? '';
     const previous = queue.get(key) ?? Promise.resolve();
@@ -229,7 +230,7 @@ export class BaseTaskListControlBuilder extends SyncObjectListControlBuilder {
   }
 
   /** Removes the entry's row with its revert button and debug block; an emptied group stays. */
-  override RemoveItem(_vc: ViewContext, o: ListControlOptions, item: ObjectListEntry): Promise<void> | void {
+  override async RemoveItem(_vc: ViewContext, o: ListControlOptions, item: ObjectListEntry): Promise<void> {
     if (!o.Container) return;
     const row = RowsOf(o).First(item.listItem?.OPath);
     if (!row) return;

@@ -345,10 +345,10 @@ export class SyncObjectListControlBuilder extends BaseListControlBuilder<ObjectL
     row.debug = undefined;
   }
 
-  override RemoveItem(_vc: ViewContext, _o: ListControlOptions, _item: ObjectListEntry): Promise<void> | void {}
+  override async RemoveItem(_vc: ViewContext, _o: ListControlOptions, _item: ObjectListEntry): Promise<void> {}
 
-  override HandleAdded(_vc: ViewContext, _o: ListControlOptions, _item: ObjectListEntry): void {}
+  override async HandleAdded(_vc: ViewContext, _o: ListControlOptions, _item: ObjectListEntry): Promise<void> {}
 
   /** The plain list has no filter of its own: the search bar changes nothing. */
-  override HandleFilterChanged(_vc: ViewContext, _o: ListControlOptions, _filter: string | null): void {}
+  override async HandleFilterChanged(_vc: ViewContext, _o: ListControlOptions, _filter: string | null): Promise<void> {}
 }
