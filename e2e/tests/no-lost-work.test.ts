@@ -332,15 +332,18 @@ describe('the weather card without a key', () => {
     road = await startRoad(session.browser, appUrl(), { geolocation: { latitude: 48.2, longitude: 16.37 }, permissions: ['geolocation'], serviceWorkers: 'block' });
     const { context, page } = road;
     let keysTaken = 0;
-    await context.route(/\/main-[^/]*\.js$/, async (route) => {
-      const response = await route.fetch();
-      const script = await response.text();
-      const keyless = script.replaceAll(/weatherApiKey:"[0-9a-f]{32}"/g, () => {
-        keysTaken++;
-        return 'weatherApiKey:""';
-      });
-      await route.fulfill({ response, body: keyless });
-    });
+    await context.route(
+      (url) => url.origin === new URL(appUrl()).origin && url.pathname.endsWith('.js'),
+      async (route) => {
+        const response = await route.fetch();
+        const script = await response.text();
+        const keyless = script.replaceAll(/weatherApiKey:"[0-9a-f]{32}"/g, () => {
+          keysTaken++;
+          return 'weatherApiKey:""';
+        });
+        await route.fulfill({ response, body: keyless });
+      },
+    );
     const weatherRequests: string[] = [];
     await context.route(
       (url) => url.hostname === 'api.weather.test',

@@ -783,10 +783,12 @@ describe('time recording on an order, and the allocation of the inspection', () 
     const rows = (await timeRows(page)).length;
     await timeList(page).locator('.menu-start > div').first().click();
     await expect.poll(() => footerShown(page)).toBe(true);
+    // the cross asks first; OK drops the recording
+    page.once('dialog', (box) => void box.accept());
     await footer(page).locator('.stop').click();
-    expect(await footerShown(page)).toBe(false);
+    await expect.poll(() => footerShown(page)).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('CurrentTimeRecording'))).toBeNull();
-    // the tap reached the footer too, which had nothing to open
+    // the cross's tap does not open the footer's page
     expect(await title(page)).toBe('Order 4711');
     await timeList(page).locator('.menu-stop > div').first().click();
     await expect.poll(() => visibleCommands(page)).toEqual(['Start recording time']);
