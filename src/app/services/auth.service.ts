@@ -13,6 +13,7 @@ import type { Tenant } from '../db/tenant';
 import { TenantSqlLiteStorage } from '../db/tenant-sql-lite-storage';
 import { KEY_VALUE_STORE, PLATFORM_DIALOGS, SHELL_CONSOLE } from './platform-tokens';
 import { messageOf } from './shell-helpers';
+import { StoragePersistenceService } from './storage-persistence.service';
 import { UIService } from './ui.service';
 
 /** What the shell needs of the sign-in service (registry slot `Authentication`). */
@@ -77,6 +78,7 @@ export class AuthService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly output = inject(SHELL_CONSOLE);
   private readonly boxes = inject(PLATFORM_DIALOGS);
+  private readonly persistence = inject(StoragePersistenceService);
 
   private readonly initialized = new Published(false);
   private readonly indications = new Published(false);
@@ -131,6 +133,8 @@ export class AuthService {
       } else if (device) {
         this.output.log('We have an existing login. Navigation to start page.');
         void this.router.navigate(['/start'], { replaceUrl: true });
+        // the device holds synchronised data: the browser is asked to keep it (this never fails)
+        void this.persistence.request();
       }
     } catch (error) {
       // what was published stays; the start goes on signed out

@@ -87,6 +87,13 @@ export interface TimeRecordingTexts {
   readonly DiscardQuestion: string;
 }
 
+/** Texts of the settings page's line on whether the browser keeps the stored data. */
+export interface StoragePersistenceTexts {
+  readonly Title: string;
+  readonly Granted: string;
+  readonly NotGranted: string;
+}
+
 export interface ResourceTable {
   /** ISO 639-1 code of the table's language; handed to the relative-time formatter. */
   readonly TwoLetterIsoName: string;
@@ -221,6 +228,10 @@ export interface ResourceTable {
   readonly SignInAgainNeeded: string;
   readonly SyncOffline: string;
   readonly ServerNotAnswering: string;
+  readonly ChecklistCouldNotBeLoaded: string;
+  readonly RecordingFailed: string;
+  readonly RecordingNotAvailable: string;
+  readonly NoMicrophoneAccess: string;
 
   readonly SyncStatus: SyncStatusTexts;
   readonly ChecklistItemValidationError: ChecklistItemValidationErrorTexts;
@@ -228,6 +239,7 @@ export interface ResourceTable {
   readonly Onboarding: OnboardingTexts;
   readonly RuleError: RuleErrorTexts;
   readonly TimeRecording: TimeRecordingTexts;
+  readonly StoragePersistence: StoragePersistenceTexts;
 }
 
 /** A top-level entry: a text, a function building a text, or a group. */

@@ -135,6 +135,10 @@ export const ResourcesDE: ResourceTable = defineResourceTable({
   SignInAgainNeeded: 'Die Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an; Ihre Änderungen bleiben auf dem Gerät.',
   SyncOffline: 'Das Gerät ist offline. Ihre Änderungen bleiben bis zur nächsten Synchronisation auf dem Gerät.',
   ServerNotAnswering: 'Der Server antwortet nicht. Ihre Änderungen bleiben bis zur nächsten Synchronisation auf dem Gerät.',
+  ChecklistCouldNotBeLoaded: 'Die Checkliste konnte nicht geladen werden.',
+  RecordingFailed: 'Die Aufnahme ist fehlgeschlagen',
+  RecordingNotAvailable: 'Aufnahme ist nicht verfügbar',
+  NoMicrophoneAccess: 'Kein Mikrofonzugriff in diesem Browser',
 
   SyncStatus: {
     Syncing: 'Synchronisieren',
@@ -197,5 +201,10 @@ export const ResourcesDE: ResourceTable = defineResourceTable({
     TrackingOther: 'Erfassung auf anderem Auftrag läuft',
     Discard: 'Zeiterfassung verwerfen',
     DiscardQuestion: 'Die laufende Zeiterfassung verwerfen? Die bisher erfasste Zeit geht verloren.',
+  },
+  StoragePersistence: {
+    Title: 'Dauerhafter Speicher',
+    Granted: 'Gewährt: der Browser behält die gespeicherten Daten',
+    NotGranted: 'Nicht gewährt: der Browser kann gespeicherte Daten löschen, wenn der Speicherplatz knapp wird',
   },
 });

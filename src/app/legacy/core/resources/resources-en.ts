@@ -132,6 +132,10 @@ export const ResourcesEN: ResourceTable = defineResourceTable({
   SignInAgainNeeded: 'The sign-in has expired. Please sign in again; your changes stay on the device.',
   SyncOffline: 'The device is offline. Your changes stay on the device until the next synchronization.',
   ServerNotAnswering: 'The server does not answer. Your changes stay on the device until the next synchronization.',
+  ChecklistCouldNotBeLoaded: 'The checklist could not be loaded.',
+  RecordingFailed: 'The recording failed',
+  RecordingNotAvailable: 'Recording is not available',
+  NoMicrophoneAccess: 'No microphone access in this browser',
 
   SyncStatus: {
     Syncing: 'Synchronizing',
@@ -192,5 +196,10 @@ export const ResourcesEN: ResourceTable = defineResourceTable({
     TrackingOther: 'Time recording is tracking a different task',
     Discard: 'Discard time recording',
     DiscardQuestion: 'Discard the running time recording? The time recorded so far will be lost.',
+  },
+  StoragePersistence: {
+    Title: 'Persistent storage',
+    Granted: 'Granted: the browser keeps the stored data',
+    NotGranted: 'Not granted: the browser may delete stored data when space runs short',
   },
 });

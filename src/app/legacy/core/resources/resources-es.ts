@@ -133,6 +133,10 @@ export const ResourcesES: ResourceTable = defineResourceTable({
   SignInAgainNeeded: 'La sesión ha caducado. Vuelva a iniciar sesión; sus cambios se conservan en el dispositivo.',
   SyncOffline: 'El dispositivo no tiene conexión. Sus cambios se conservan en el dispositivo hasta la próxima sincronización.',
   ServerNotAnswering: 'El servidor no responde. Sus cambios se conservan en el dispositivo hasta la próxima sincronización.',
+  ChecklistCouldNotBeLoaded: 'No se pudo cargar la lista de verificación.',
+  RecordingFailed: 'La grabación ha fallado',
+  RecordingNotAvailable: 'La grabación no está disponible',
+  NoMicrophoneAccess: 'Sin acceso al micrófono en este navegador',
 
   SyncStatus: {
     Syncing: 'Sincronizando',
@@ -195,5 +199,10 @@ export const ResourcesES: ResourceTable = defineResourceTable({
     TrackingOther: 'El registro de tiempo está activo en otra tarea',
     Discard: 'Descartar registro de tiempo',
     DiscardQuestion: '¿Descartar el registro de tiempo en curso? Se perderá el tiempo registrado hasta ahora.',
+  },
+  StoragePersistence: {
+    Title: 'Almacenamiento persistente',
+    Granted: 'Concedido: el navegador conserva los datos guardados',
+    NotGranted: 'No concedido: el navegador puede borrar los datos guardados si falta espacio',
   },
 });

@@ -133,6 +133,10 @@ export const ResourcesHU: ResourceTable = defineResourceTable({
   SignInAgainNeeded: 'A bejelentkezés lejárt. Jelentkezzen be újra; a módosítások az eszközön maradnak.',
   SyncOffline: 'Az eszköz offline. A módosítások a következő szinkronizálásig az eszközön maradnak.',
   ServerNotAnswering: 'A szerver nem válaszol. A módosítások a következő szinkronizálásig az eszközön maradnak.',
+  ChecklistCouldNotBeLoaded: 'Az ellenőrzőlista nem tölthető be.',
+  RecordingFailed: 'A felvétel nem sikerült',
+  RecordingNotAvailable: 'A felvétel nem érhető el',
+  NoMicrophoneAccess: 'Ebben a böngészőben nincs mikrofon-hozzáférés',
 
   SyncStatus: {
     Syncing: 'Szinkronizálás',
@@ -194,5 +198,10 @@ export const ResourcesHU: ResourceTable = defineResourceTable({
     TrackingOther: 'Az időrögzítés egy másik feladaton fut',
     Discard: 'Időrögzítés elvetése',
     DiscardQuestion: 'Elveti a futó időrögzítést? Az eddig rögzített idő elvész.',
+  },
+  StoragePersistence: {
+    Title: 'Tartós tárolás',
+    Granted: 'Engedélyezve: a böngésző megőrzi a tárolt adatokat',
+    NotGranted: 'Nincs engedélyezve: a böngésző helyhiány esetén törölheti a tárolt adatokat',
   },
 });

@@ -133,6 +133,10 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
   SignInAgainNeeded: 'De aanmelding is verlopen. Meld u opnieuw aan; uw wijzigingen blijven op het apparaat.',
   SyncOffline: 'Het apparaat is offline. Uw wijzigingen blijven op het apparaat tot de volgende synchronisatie.',
   ServerNotAnswering: 'De server antwoordt niet. Uw wijzigingen blijven op het apparaat tot de volgende synchronisatie.',
+  ChecklistCouldNotBeLoaded: 'De checklist kon niet worden geladen.',
+  RecordingFailed: 'De opname is mislukt',
+  RecordingNotAvailable: 'Opnemen is niet beschikbaar',
+  NoMicrophoneAccess: 'Geen microfoontoegang in deze browser',
 
   SyncStatus: {
     Syncing: 'Synchroniseren',
@@ -195,5 +199,10 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
     TrackingOther: 'Tijdregistratie loopt voor een andere taak',
     Discard: 'Tijdregistratie verwerpen',
     DiscardQuestion: 'De lopende tijdregistratie verwerpen? De tot nu toe geregistreerde tijd gaat verloren.',
+  },
+  StoragePersistence: {
+    Title: 'Blijvende opslag',
+    Granted: 'Toegestaan: de browser bewaart de opgeslagen gegevens',
+    NotGranted: 'Niet toegestaan: de browser kan opgeslagen gegevens wissen als de ruimte opraakt',
   },
 });

@@ -67,12 +67,12 @@ describe('text tables', () => {
 
   test('the English table has the documented layout', () => {
     const kinds = [...reference.values()];
-    expect(reference.size).toBe(179);
-    expect(kinds.filter((k) => k === 'group')).toHaveLength(7);
-    expect(kinds.filter((k) => k === 'text')).toHaveLength(156);
+    expect(reference.size).toBe(187);
+    expect(kinds.filter((k) => k === 'group')).toHaveLength(8);
+    expect(kinds.filter((k) => k === 'text')).toHaveLength(163);
     expect(kinds.filter((k) => k.startsWith('function/'))).toHaveLength(16);
     const topLevelLeaves = [...reference].filter(([path, kind]) => !path.includes('.') && kind !== 'group');
-    expect(topLevelLeaves).toHaveLength(126);
+    expect(topLevelLeaves).toHaveLength(130);
     expect(reference.get('ChecklistItemValidationError.ValueInput')).toBe('group');
     expect([...reference.keys()].every((path) => path.split('.').length <= 3)).toBe(true);
     expect(reference.get('RuleError.Generic')).toBe('function/2');

@@ -5,7 +5,7 @@ import { WebExternalBrowser, type ExternalBrowser } from '../../../../../../plat
 import { environment, type Environment } from '../../../../../../environments/environment';
 import { BuildLoadingSpinner } from '../../drawing-helpers';
 import type { ControlContext, ControlOptions, ViewContext } from '../control-builder';
-import { CardPageNavigationControlBaseBuilder, CardPositionOptions } from './card-page-navigation-control-base-builder';
+import { CardPageNavigationControlBaseBuilder, RequestCardPosition } from './card-page-navigation-control-base-builder';
 
 /** One answer, or a failure, of a request of the weather service. */
 export interface WeatherAnswerStream {
@@ -125,9 +125,15 @@ export class WeatherPageControlBuilder extends CardPageNavigationControlBaseBuil
     const geo = Module.Geo;
     const service = this.FormBuilder.UIWeatherService as UIWeatherService | undefined;
     if (!geo?.IsDeviceLocationServiceEnabled() || !service) return container;
-    geo.GetCurrentPositionFromDevice((position) => this.RequestWeather(service, position.coords, container, spinner), undefined, {
-      ...CardPositionOptions,
-    });
+    RequestCardPosition(
+      (position) => this.RequestWeather(service, position.coords, container, spinner),
+      () => {
+        // without a position the card is not shown, as with location services off
+        spinner.remove();
+        const tile = container.closest<HTMLElement>('.feature');
+        if (tile) tile.hidden = true;
+      },
+    );
     return container;
   }
 
