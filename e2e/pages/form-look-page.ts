@@ -138,7 +138,7 @@ const pages = {
 const root = section('Pump P-100', [general, tabs, section('More', [pages])]);
 const form: Form = { Name: 'Pump', Title: 'Pump', Section: root };
 const vc = memoryViewContext(hive, '1@1', form);
-Module.UiService.FormBuilder.BuildForm(vc, form, document.getElementById('formContent')!);
+void Module.UiService.FormBuilder.BuildForm(vc, form, document.getElementById('formContent')!);
 
 const look = {
   /** Opens a dialog with a small form of its own; completes when it shows. */
@@ -155,7 +155,7 @@ const look = {
       };
       const dialog = new DialogControlBuilder(
         (container) => {
-          Module.UiService.FormBuilder.BuildForm(vc, dialogForm, container);
+          void Module.UiService.FormBuilder.BuildForm(vc, dialogForm, container);
           return 'Report a defect';
         },
         () => true,

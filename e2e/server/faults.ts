@@ -14,6 +14,7 @@ export interface ErrorFault extends CallSelection {
 export type FaultAction =
   | { kind: 'error'; status: number; message: string }
   | { kind: 'drop' }
+  | { kind: 'lose-answer' }
   | { kind: 'answer'; value: unknown }
   | { kind: 'rewrite'; change: (json: unknown) => unknown }
   | { kind: 'text'; body: string; contentType: string };
@@ -38,7 +39,10 @@ export class FaultSwitches {
   private readonly delays = new Map<string, number>();
   private planned: PlannedFault[] = [];
 
-  constructor(private readonly expireIdentityTokens: () => void) {}
+  constructor(
+    private readonly expireIdentityTokens: () => void,
+    private readonly forgetHandedOutSessions: () => void = () => undefined,
+  ) {}
 
   /** Answers the chosen calls with an error record. */
   fail(functionName: string, options: ErrorFault = {}): void {
@@ -52,6 +56,11 @@ export class FaultSwitches {
   /** Drops the connection of the chosen calls without an answer; `drop('*', { times: Infinity })` drops every call. */
   drop(functionName: string, options: CallSelection = {}): void {
     this.plan(functionName, options, { kind: 'drop' });
+  }
+
+  /** Lets the chosen calls do their work, then drops the connection before the answer: the caller never learns the outcome. */
+  loseAnswer(functionName: string, options: CallSelection = {}): void {
+    this.plan(functionName, options, { kind: 'lose-answer' });
   }
 
   /** Answers the chosen calls with the given JSON value (status 200) instead of the real answer. */
@@ -78,6 +87,14 @@ export class FaultSwitches {
   /** Every identity token handed out so far counts as expired; tokens got later are valid. */
   expireTokens(): void {
     this.expireIdentityTokens();
+  }
+
+  /**
+   * The server forgets every session handed out so far, as after a restart that lost them:
+   * identity tokens count as expired and their refresh tokens are refused. A new sign-in works.
+   */
+  forgetSessions(): void {
+    this.forgetHandedOutSessions();
   }
 
   /** How many calls of a function ("*": of all functions) have arrived. */

@@ -1,5 +1,5 @@
 import { TestBed } from '../../../testing/angular-testing';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { of, Subject } from 'rxjs';
@@ -19,7 +19,7 @@ let ui: FakeUIService;
 let dialogResult: unknown;
 let dialog: { open: ReturnType<typeof vi.fn> };
 let manager: {
-  queryTenants: ReturnType<typeof vi.fn>;
+  queryTenants: Mock<() => Promise<Tenant[]>>;
   addTenant: ReturnType<typeof vi.fn>;
   selectTenant: ReturnType<typeof vi.fn>;
   deleteTenant: ReturnType<typeof vi.fn>;

@@ -261,6 +261,15 @@ export abstract class SqlLiteStorage {
     return this.connection().readTransaction((tx) => QueryObjects(tx, classInfo, condition, args));
   }
 
+  /** How many rows of the class's table meet the condition (as `QueryEntity` takes it), counted by the engine. */
+  async CountEntity(classInfo: ClassInfo<unknown>, condition?: string, args: readonly SqlValue[] = []): Promise<number> {
+    await this.WhenReady();
+    const table = identifier(classInfo.TableName);
+    const sql = condition ? `SELECT COUNT(*) AS n FROM ${table} WHERE ${condition}` : `SELECT COUNT(*) AS n FROM ${table}`;
+    const rows = await this.connection().readTransaction((tx) => tx.query(sql, args));
+    return Number(rows[0]?.['n'] ?? 0);
+  }
+
   /**
    * Runs `work` with the store's operations in one write transaction: all of it is stored or,
    * when `work` or the commit fails, none of it, and the objects get back their keys and states.
@@ -349,7 +358,7 @@ export abstract class SqlLiteStorage {
       if (isThenable(value)) waiting = true;
       args[i] = value;
     }
-    if (waiting) return Promise.all(args).then((values) => persistenceQuery(built, target, insert, values));
+    if (waiting) return Promise.all(args.map((value) => Promise.resolve(value))).then((values) => persistenceQuery(built, target, insert, values));
     return persistenceQuery(built, target, insert, args as SqlValue[]);
   }
 

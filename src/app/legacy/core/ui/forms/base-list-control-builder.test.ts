@@ -31,17 +31,17 @@ class RecordingList extends BaseListControlBuilder<string> {
     this.calls.push('LoadItems');
     return this.entries;
   }
-  BuildItem(_vc: ViewContext, options: ListControlOptions, entry: string) {
+  async BuildItem(_vc: ViewContext, options: ListControlOptions, entry: string) {
     this.calls.push(`BuildItem ${entry}`);
     options.Container!.appendChild(Object.assign(document.createElement('div'), { textContent: entry }));
   }
   override BindList() {
     this.calls.push('BindList');
   }
-  override OnControlCreated() {
+  override async OnControlCreated() {
     this.calls.push('OnControlCreated');
   }
-  override HandleFilterChanged(_vc: ViewContext, _options: ListControlOptions, filter: string | null) {
+  override async HandleFilterChanged(_vc: ViewContext, _options: ListControlOptions, filter: string | null) {
     this.calls.push(`HandleFilterChanged ${filter}`);
   }
   override HandleBarcodeScanned(vc: ViewContext, options: ListControlOptions, input: HTMLInputElement, text: string) {
@@ -56,12 +56,12 @@ class RowList extends BaseLookupListControlBuilder {
   CanHandle(_item: FormItem): boolean {
     return true;
   }
-  BuildItem(_vc: ViewContext, options: ListControlOptions, row: ListItem) {
+  async BuildItem(_vc: ViewContext, options: ListControlOptions, row: ListItem) {
     options.Container!.appendChild(Object.assign(document.createElement('div'), { textContent: row.OPath }));
   }
-  override HandleAdded(vc: ViewContext, options: ListControlOptions, row: ListItem) {
+  override async HandleAdded(vc: ViewContext, options: ListControlOptions, row: ListItem) {
     this.added.push(row);
-    this.BuildItem(vc, options, row);
+    await this.BuildItem(vc, options, row);
   }
 }
 
@@ -108,7 +108,7 @@ describe('the list frame', () => {
     expect([...container.classList]).toEqual(['so-list-container', 'wide', 'tall']);
     expect(options.Container).toBe(container.querySelector('.items-container'));
     expect(options.Assoc!.Assoc).toEqual({ Source: '1@1', SourceEndName: 'Rows', TargetEndName: 'Owner' });
-    await flush();
+    await vi.waitFor(() => expect(list.calls).toContain('OnControlCreated'));
     expect(options.Container!.textContent).toBe('ab');
     expect(tile.querySelector('.loading-spinner')).toBeNull();
     expect(tile.querySelector('.so-list-searchBar')).toBeNull();
@@ -127,13 +127,15 @@ describe('the list frame', () => {
     expect(list.calls).toEqual(['LoadItems', 'BuildItem x', 'BindList', 'OnControlCreated']);
   });
 
-  test('a failing load leaves the spinner and no rows', async () => {
+  test('a failing load shows the error block in place of the rows, without the spinner', async () => {
     const list = new RecordingList(Module.UiService.FormBuilder);
     list.entries = Promise.reject(new Error('no rows'));
     const { tile, options } = await build(list);
     await flush();
-    expect(tile.querySelector('.loading-spinner')).not.toBeNull();
-    expect(options.Container!.children).toHaveLength(0);
+    expect(tile.querySelector('.loading-spinner')).toBeNull();
+    expect([...options.Container!.children].map((child) => [child.className, child.textContent])).toEqual([
+      ['error', 'The entries of list [s_0/Rows/] could not be loaded'],
+    ]);
     expect(list.calls).toEqual(['LoadItems']);
   });
 
@@ -198,7 +200,7 @@ describe('the search bar', () => {
       LoadItems() {
         return [];
       }
-      BuildItem() {}
+      async BuildItem() {}
     }
     await expect(build(new NoFilter(Module.UiService.FormBuilder), { Styles: styles({ 'list-autofilter': 'true' }) })).rejects.toThrow(
       'BaseListControlBuilder: HandleFilterChanged must be implemented.',

@@ -2,6 +2,7 @@ import { PageScript, type RecordedListener } from '../../dom/page-script';
 import type { Logger } from '../../logging/logger';
 import { Module } from '../../module';
 import { BuildLoadingSpinner } from '../drawing-helpers';
+import { takeInFocusedField } from '../focused-field';
 
 /** The document event of a press of the hardware back button. */
 const BackButtonEvent = 'hardwareBackButton';
@@ -106,6 +107,10 @@ export class DialogControlBuilder {
     if (this.spinner.hasAttribute(HiddenAttribute)) this.Container.setAttribute(HiddenAttribute, '');
     this.spinner.replaceWith(this.Container);
     this.state = 'open';
+    // a page that goes with the dialog open gives the back button back all the same
+    PageScript.whenRemoved(this.Container, () => {
+      if (this.state === 'open' || this.state === 'closing') this.TearDown();
+    });
     this.onLoaded?.(this.Container);
   }
 
@@ -151,11 +156,13 @@ export class DialogControlBuilder {
   }
 
   /**
-   * Runs the action and closes when its result is true (at once without an action). Presses
-   * and taps while a close waits for its action are ignored.
+   * Runs the action, after taking in the focused field's value, and closes when its result is
+   * true (at once without an action). Presses and taps while a close waits for its action are
+   * ignored.
    */
   async Close(action?: DialogAction | null): Promise<void> {
     if (this.state !== 'open') return;
+    takeInFocusedField();
     this.state = 'closing';
     let result: unknown;
     try {

@@ -64,6 +64,17 @@ describe('the row', () => {
     expect([other.querySelector('.title')?.textContent, other.querySelector('.text-container .text')?.textContent]).toEqual(['Unnumbered', 'Unnumbered']);
   });
 
+  test('when neither the type icon nor the default can be read, every row is listed without an icon', async () => {
+    IconLoading.http = new FakeIconServer(new Map());
+    await asset('Pump one', { no: 'A-100', code: 'pump' });
+    await asset('Crane', { no: 'A-101', code: 'crane' });
+    const list = await fx.build(builder, {}, vc);
+    expect(list.rows().map((row) => [row.querySelector('.title')?.textContent, row.querySelector('svg.icon')])).toEqual([
+      ['A-100', null],
+      ['A-101', null],
+    ]);
+  });
+
   test.each([
     ['pump', 'assets/pump.svg'],
     ['Switch_2-b', 'assets/Switch_2-b.svg'],
@@ -96,7 +107,7 @@ describe('search and scan', () => {
   ])('a filter of %s', async (_name, filter, expected) => {
     const list = await assets();
     expect(shown(list)).toEqual(['A-1', 'A-2', 'A-3']);
-    builder.HandleFilterChanged(vc, list.options, filter);
+    await builder.HandleFilterChanged(vc, list.options, filter);
     expect(shown(list)).toEqual(expected);
     expect(list.rows().filter((row) => row.classList.contains('filter-result')).length).toBe(expected.length);
   });
@@ -109,7 +120,7 @@ describe('search and scan', () => {
     const list = await assets();
     const route = vi.spyOn(Module.UiService, 'Route').mockImplementation(() => undefined);
     const input = list.tile.querySelector<HTMLInputElement>('.so-list-searchBar input')!;
-    builder.HandleFilterChanged(vc, list.options, code);
+    await builder.HandleFilterChanged(vc, list.options, code);
     builder.HandleBarcodeScanned(vc, list.options, input, code);
     expect(input.value).toBe(code);
     await settle();

@@ -62,7 +62,12 @@ export class AssetTaskListControlBuilder extends GeoTaskListControlBuilder {
     });
     container.appendChild(block);
     if (this.CurrentPosition) this.GeoLocate(o, item, container, container);
-    await InjectSVG(AssetIconPath(text(own, AssetsListColumnIndex.AssetIdentifier)), container, DefaultAssetIcon, 'icon');
+    try {
+      await InjectSVG(AssetIconPath(text(own, AssetsListColumnIndex.AssetIdentifier)), container, DefaultAssetIcon, 'icon');
+    } catch (error) {
+      // neither the type's icon nor the default could be read: the row goes without an icon
+      this.logger.Warn(`The icon of row [${item.listItem.OPath}] could not be drawn`, error);
+    }
   }
 
   override SetIsFilterResult(row: Element, flag: boolean): void {
@@ -75,13 +80,13 @@ export class AssetTaskListControlBuilder extends GeoTaskListControlBuilder {
     (row as HTMLElement).hidden = !this.IsFilterResult(row);
   }
 
-  override OnControlCreated(vc: ViewContext, o: ListControlOptions): void {
-    super.OnControlCreated(vc, o);
-    this.HandleFilterChanged(vc, o, null);
+  override async OnControlCreated(vc: ViewContext, o: ListControlOptions): Promise<void> {
+    await super.OnControlCreated(vc, o);
+    await this.HandleFilterChanged(vc, o, null);
   }
 
   /** Marks the rows whose text, name, number, GIAI or SGTIN contains the filter, letter case kept. */
-  override HandleFilterChanged(_vc: ViewContext, o: ListControlOptions, filter: string | null): void {
+  override async HandleFilterChanged(_vc: ViewContext, o: ListControlOptions, filter: string | null): Promise<void> {
     for (const row of this.Rows(o)) {
       const listItem = this.GetItemEntry(row)?.so.ListItem;
       const match = !filter || this.SearchTexts(listItem).some((candidate) => candidate !== null && candidate.includes(filter));

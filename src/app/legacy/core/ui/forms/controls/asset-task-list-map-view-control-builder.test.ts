@@ -112,6 +112,14 @@ describe('with a position', () => {
     expect(builder.RowData(list.rows()[3])).toMatchObject({ condition: 'unknown', 'condition-text': 'Not rated' });
   });
 
+  test('leaving the page removes the map, and the builder forgets it', async () => {
+    const { list, map } = await buildList();
+    expect([map!.removed, builder.Map]).toEqual([false, map]);
+    list.tile.remove();
+    await vi.waitFor(() => expect(map!.removed).toBe(true));
+    expect([builder.Map, builder.currentLocationMarker]).toEqual([undefined, undefined]);
+  });
+
   test('25 m shows the nearest alone, row and marker; a larger radius shows more without a rebuild; a row without coordinates stays hidden', async () => {
     const { list, map } = await buildList();
     const label = list.tile.querySelector('.dropbutton .label')!;
@@ -137,9 +145,21 @@ describe('with a position', () => {
   test('a row the search leaves out stays hidden with its marker whatever the radius', async () => {
     const { list, map } = await buildList();
     chooseRadius(list, '10 km');
-    builder.HandleFilterChanged(fx.vc, list.options, 'Valve');
+    await builder.HandleFilterChanged(fx.vc, list.options, 'Valve');
     expect(shownNames(list)).toEqual(['Valve']);
     expect(map!.markers.slice(1).map((marker) => marker.element.hidden)).toEqual([true, false, true]);
+  });
+
+  test('a condition title with a blank gives its words as classes of the marker and the pop-up', async () => {
+    await asset('Gauge', '48.2001', '16.3701', ['Very Good', 'Like new']);
+    answerPositionRequests(device, HERE.latitude, HERE.longitude);
+    const list = await fx.build(builder, { Styles: search }, fx.vc);
+    await settle();
+    const map = maps.maps.at(-1)!;
+    const marker = markerOf(map, list, 'Gauge');
+    expect(marker.icon.classNames).toEqual(['asset-condition', 'very', 'good']);
+    const condition = map.openPopup(marker).querySelector('.asset-condition.text')!;
+    expect([condition.className, condition.textContent]).toEqual(['asset-condition text very good', 'Like new']);
   });
 
   test('the pop-up shows number, name, condition and picture, marks the row and pans above it; its button opens the asset', async () => {
@@ -208,7 +228,7 @@ describe('without a position', () => {
     expect(list.rows().map((row) => row.querySelector('.content')!.hasAttribute('data-distance'))).toEqual([true, true, true, false]);
     expect(shownNames(list)).toEqual(['Near pump']);
     Module.Geo.SetCustomizedDistanceInKm(0.5, '500 m');
-    builder.HandleFilterChanged(fx.vc, list.options, 'Far');
+    await builder.HandleFilterChanged(fx.vc, list.options, 'Far');
     expect(shownNames(list)).toEqual(['Far switch']);
     expect(maps.maps).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import { environment } from '../../../../../../environments/environment';
 import { mapWidgets, type MapMarker, type MapWidget, type MapWidgets } from '../../../../../../platform/map-widget';
+import { ServerClasses } from '../../../dom/server-classes';
 import { PageScript } from '../../../dom/page-script';
 import type { CustomizedDistance, GeoLocation } from '../../../geo.service';
 import { Helpers } from '../../../helpers';
@@ -191,8 +192,8 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
     return [...row.children].find((child): child is HTMLElement => child.classList.contains('content'));
   }
 
-  override OnControlCreated(vc: ViewContext, o: MapViewOptions): void {
-    super.OnControlCreated(vc, o);
+  override async OnControlCreated(vc: ViewContext, o: MapViewOptions): Promise<void> {
+    await super.OnControlCreated(vc, o);
     if (!this.CurrentPosition || !o.MapArea || !o.Container) return;
     const rows = PageScript.queryAll('.item', o.Container);
     void this.BuildMap(o.MapArea, rows).catch((error) => this.logger.Error('The map could not be built', error));
@@ -203,8 +204,17 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
     const here = this.CurrentPosition;
     if (!here) return;
     const map = await AssetTaskListMapViewControlBuilder.MapWidgets.create(area, { zoomControl: false });
+    const markers = new Map<string, HTMLElement>();
     this.Map = map;
-    this.markerElements = new Map();
+    this.markerElements = markers;
+    // the map and its window handlers go with its element; the builder forgets a map that has gone
+    PageScript.whenRemoved(area, () => {
+      map.remove();
+      if (this.Map !== map) return;
+      this.Map = undefined;
+      this.currentLocationMarker = undefined;
+      this.markerElements = new Map();
+    });
     map.setView(here, MapZoom);
     map.addTileLayer(AssetTaskListMapViewControlBuilder.TileUrl);
     map.onPopupOpen(({ anchor, height }) => {
@@ -243,7 +253,7 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
         size: [34, 50],
         anchor: [17, 50],
         popupAnchor: [0, -45],
-        classNames: ['asset-condition', ...(data?.condition ? [data.condition] : [])],
+        classNames: ['asset-condition', ...ServerClasses(data?.condition)],
         content: box,
       },
     );
@@ -264,7 +274,7 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
     const block = PageScript.create('div', { classes: ['button-container', 'text-container'] });
     if (texts) for (const child of texts.children) block.appendChild(child.cloneNode(true));
     const condition = PageScript.create('div', {
-      classes: ['asset-condition', 'text', ...(data?.condition ? [data.condition] : [])],
+      classes: ['asset-condition', 'text', ...ServerClasses(data?.condition)],
       text: data?.['condition-text'] ?? '',
     });
     const open = PageScript.create('button', { className: 'gray-button', text: Module.Resources.GoToAsset, attrs: { type: 'button' } });
@@ -325,8 +335,8 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
   }
 
   /** Closes the open pop-up, then filters. */
-  override HandleFilterChanged(vc: ViewContext, o: ListControlOptions, filter: string | null): void {
+  override async HandleFilterChanged(vc: ViewContext, o: ListControlOptions, filter: string | null): Promise<void> {
     this.Map?.closePopup();
-    super.HandleFilterChanged(vc, o, filter);
+    await super.HandleFilterChanged(vc, o, filter);
   }
 }

@@ -9,6 +9,7 @@ import { TypeHelper } from '../../../protocol/type-helper';
 import type { HiveInstanceAccessor } from '../../hive/hive-instance-accessor';
 import {
   BaseDocumentListControlBuilder,
+  MaxDocumentSizeMb,
   documentNameOf,
   failureText,
   hiveDocument,
@@ -67,7 +68,7 @@ function icon(name: string, className: string): HTMLImageElement {
  */
 export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
   override ListStyle = 'attachments';
-  MaxFileSizeMb = 3;
+  MaxFileSizeMb = MaxDocumentSizeMb;
   readonly ImageExtensions: readonly string[] = ['.jpg', '.jpeg', '.png', '.tiff', '.gif'];
   readonly AudioExtensions: readonly string[] = ['.wav', '.mp3', '.ogg', '.m4a', '.flac', '.aac', '.alac', '.mp4'];
   readonly OtherFileExtenstions: readonly string[] = ['.docx', '.doc', '.xlsx', '.xls', '.pdf', '.jt'];
@@ -262,7 +263,7 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
     return thumbnail;
   }
 
-  override RemoveItem(vc: ViewContext, options: AttachmentsControlOptions, item: ListItem): void {
+  override async RemoveItem(vc: ViewContext, options: AttachmentsControlOptions, item: ListItem): Promise<void> {
     for (const row of [...(options.Container?.children ?? [])]) {
       if (row.classList.contains('item') && row.getAttribute(RowPathAttribute) === item.OPath) row.remove();
     }
@@ -318,7 +319,7 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
       if (!(await Module.UiService.ShowConfirm(Module.Resources.ConfirmDeleteDocumentWithName(item.Text ?? '')))) return;
       // the list item goes too: a later document may get the same temporary path
       await BaseDocumentListControlBuilder.RemoveDocument(vc, options, item);
-      this.RemoveItem(vc, options, item);
+      await this.RemoveItem(vc, options, item);
       if (this.GetDocumentsCount(vc, options) === 0) this.HideGalleryWhenEmpty(options);
       await vc.SyncObjectView.Save();
     } catch (error) {
@@ -337,13 +338,20 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
   async RecordAudioCore(): Promise<File | null> {
     let answer: string;
     try {
-      answer = await captureDevices.recorder.record({ stop: Module.Resources.OkButton, cancel: Module.Resources.CancelButton });
+      const texts = Module.Resources;
+      answer = await captureDevices.recorder.record({
+        stop: texts.OkButton,
+        cancel: texts.CancelButton,
+        failed: texts.RecordingFailed,
+        notAvailable: texts.RecordingNotAvailable,
+        noMicrophone: texts.NoMicrophoneAccess,
+      });
     } catch (error) {
       if (!(error instanceof AudioRecorderError)) throw error;
       const failure = parseAnswer(error.answer);
       if (failure?.['error_code'] === AudioRecorderErrorCode.Cancelled) return null;
       const message = failure?.['message'];
-      throw new Error(typeof message === 'string' && message !== '' ? message : 'The recording failed');
+      throw new Error(typeof message === 'string' && message !== '' ? message : Module.Resources.RecordingFailed);
     }
     const parsed = parseAnswer(answer);
     if (!parsed) throw new Error('Wrong data received.');

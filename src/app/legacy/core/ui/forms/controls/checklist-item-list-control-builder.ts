@@ -1,5 +1,6 @@
 import { PageScript } from '../../../dom/page-script';
 import type { Logger } from '../../../logging/logger';
+import { RunDetached } from '../../../logging/run-detached';
 import { Module, openStorage } from '../../../module';
 import {
   SynchronizedObject,
@@ -138,7 +139,7 @@ export class ChecklistItemListControlBuilder {
     } catch (error) {
       this.logger.Error(`Failed to load the checklist items of [${(o.Item as Feature).Name}]`, error);
       parent.classList.remove('loading');
-      spinner.replaceWith(PageScript.create('div', { className: 'error', text: 'The checklist could not be loaded.' }));
+      spinner.replaceWith(PageScript.create('div', { className: 'error', text: Module.Resources.ChecklistCouldNotBeLoaded }));
       return {};
     }
     this.rootCategories = roots;
@@ -478,7 +479,8 @@ export class ChecklistItemListControlBuilder {
     updateButtonState();
 
     const formContainer = PageScript.create('div', { className: 'content' });
-    this.FormBuilder.BuildForm({ ...pageViewContext(item.view), IsEditable: vc.IsEditable }, item.view.Form, formContainer);
+    const built = this.FormBuilder.BuildForm({ ...pageViewContext(item.view), IsEditable: vc.IsEditable }, item.view.Form, formContainer);
+    RunDetached(built, this.logger, `Building the form of checklist item ${item.so.Guid}`);
     return PageScript.create('div', {
       className: 'checklist-item-dialog',
       children: [formContainer, PageScript.create('div', { className: 'nav', children: buttons })],
@@ -491,7 +493,10 @@ export class ChecklistItemListControlBuilder {
       const section = item.view.Form?.Section;
       if (!TypeHelper.IsSection(section)) throw new Error('Form structure is not as expected');
       const first = (section.Items ?? [])[0];
-      if (first) this.FormBuilder.BuildReadOnlyFeatures({ ...pageViewContext(item.view), IsEditable: false }, first, false, true, content, '', [0, 0]);
+      if (first) {
+        const built = this.FormBuilder.BuildReadOnlyFeatures({ ...pageViewContext(item.view), IsEditable: false }, first, false, true, content, '', [0, 0]);
+        RunDetached(built, this.logger, `The read-only view of checklist item ${item.so.Guid}`);
+      }
     } catch (error) {
       this.logger.Error(`Unable to load ReadOnly-View of ChecklistItem ${item.so.Guid}`, error);
     }

@@ -7,7 +7,7 @@ import { FeatureType, type AddTemplate, type Feature, type FormItem, type ListIt
 import { TypeHelper } from '../../../protocol/type-helper';
 import { DocumentStatus, type DocumentReference } from '../../../storage/document-reference';
 import type { IMenuCommand, IMenuGroup } from '../../menu-item';
-import { BaseDocumentListControlBuilder, documentNameOf, hiveDocument } from '../base-document-list-control-builder';
+import { BaseDocumentListControlBuilder, documentNameOf, failureText, hiveDocument, showAlert } from '../base-document-list-control-builder';
 import type { ListControlOptions } from '../base-list-control-builder';
 import { AddIcon } from '../base-lookup-list-control-builder';
 import { captureDevices } from '../capture-devices';
@@ -94,14 +94,15 @@ export class DocumentControlBuilder extends BaseDocumentListControlBuilder {
       this.FireCollectionChanged(vc, options, [created.li], []);
     } catch (error) {
       this.documentControlLogger.Error(`Adding a document to [${options.LocalId}] failed`, error);
+      await showAlert(this.documentControlLogger, failureText(error));
     }
   }
 
-  override HandleAdded(vc: ViewContext, options: ListControlOptions, item: ListItem): void {
-    void this.BuildItem(vc, options, item);
+  override async HandleAdded(vc: ViewContext, options: ListControlOptions, item: ListItem): Promise<void> {
+    await this.BuildItem(vc, options, item);
   }
 
-  override BuildItem(vc: ViewContext, options: ListControlOptions, item: ListItem): void {
+  override async BuildItem(vc: ViewContext, options: ListControlOptions, item: ListItem): Promise<void> {
     const row = PageScript.create('div', { className: 'item', attrs: { status: DocumentStatus.Unknown } });
     const title = PageScript.create('div', { className: 'title' });
     row.append(PageScript.create('div', { className: 'thumb' }), title);
@@ -171,7 +172,7 @@ export class DocumentControlBuilder extends BaseDocumentListControlBuilder {
     }
   }
 
-  override RemoveItem(_vc: ViewContext, options: ListControlOptions, item: ListItem): void {
+  override async RemoveItem(_vc: ViewContext, options: ListControlOptions, item: ListItem): Promise<void> {
     for (const row of [...(options.Container?.children ?? [])]) if (this.rows.get(row)?.OPath === item.OPath) row.remove();
   }
 }

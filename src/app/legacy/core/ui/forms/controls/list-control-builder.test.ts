@@ -52,7 +52,7 @@ async function buildList(fields: Partial<Feature>) {
   const vc = memoryViewContext(hive, '1@1', form);
   const container = document.createElement('div');
   document.body.appendChild(container);
-  ui.FormBuilder.BuildForm(vc, form, container);
+  await ui.FormBuilder.BuildForm(vc, form, container);
   await flush();
   const tile = container.querySelector<HTMLElement>('.feature')!;
   return { vc, list, tile };
@@ -91,9 +91,10 @@ describe('the table list', () => {
     expect(cellTexts(tile)).toEqual([['P-1', '4', '', 'fixed']]);
   });
 
-  test('a row naming no instance stops the rows after it', async () => {
+  test('a row naming no instance shows the error block in place of the rows', async () => {
     const { tile } = await buildList({ LookupItems: [row('2@5', values()), row('9@5', values()), row('3@5', values())] });
-    expect([...tile.querySelectorAll('tbody tr')].map((tr) => tr.getAttribute('data--o-path'))).toEqual(['2@5']);
+    expect(tile.querySelectorAll('tbody tr')).toHaveLength(0);
+    expect(tile.querySelector('.error')?.textContent).toBe('The entries of list [s_0/Parts/] could not be built');
   });
 
   test('adding from the menu shows the new row, then routes to the new row\'s own form', async () => {
@@ -128,8 +129,8 @@ describe('the table list', () => {
     const options: ListControlOptions = { Item: feature({ Name: 'Parts', Type: 9, LookupItems: items }), LocalId: 'x', Path: [0] };
     await builder.Create(vc, options, tile);
     await flush();
-    builder.RemoveItem(vc, options, row('2@5', []));
-    builder.RemoveItem(vc, options, row('7@5', []));
+    await builder.RemoveItem(vc, options, row('2@5', []));
+    await builder.RemoveItem(vc, options, row('7@5', []));
     expect([...tile.querySelectorAll(selector)].map((e) => e.getAttribute('data--o-path'))).toEqual(['3@5']);
   });
 });

@@ -65,16 +65,18 @@ describe('the signature pad', () => {
   });
 
   test('saving an empty pad stores nothing; a drawing is stored as one "signature" ".svg" beginning "<svg"; delete and sign again leave one', async () => {
-    const { part, surface, vc, guid } = await signaturePad([]);
+    const { part, surface, vc, guid, options } = await signaturePad([]);
     part('.save-button').click();
     await settle();
     expect(documentsOf(vc)).toEqual([]);
 
+    let firstPath = '';
     for (const stroke of ['first', 'second']) {
       surface.draw(stroke);
       part('.save-button').click();
       await settle(10);
       if (stroke === 'first') {
+        firstPath = documentsOf(vc)[0].$OPath;
         part('.delete-button').click();
         await settle(10);
       }
@@ -84,7 +86,20 @@ describe('the signature pad', () => {
     expect([doc.$Property('Name'), doc.$Property('Extension')]).toEqual(['signature', '.svg']);
     expect(new TextDecoder().decode(Docs.DocumentBytes(doc)!)).toBe('<svg>second</svg>');
     expect(storedDocuments(await fx.stored(guid)).map((i) => i.OPath)).toEqual([doc.$OPath]);
+    // one list item per remaining document, in the view and in what is stored
+    expect((Docs.CurrentFeature(vc, options).LookupItems ?? []).map((item) => item.OPath)).toEqual([doc.$OPath]);
+    expect(JSON.stringify((await fx.stored(guid)).Form)).not.toContain(firstPath);
     expect(visible(part)).toEqual([false, true, false]);
+  });
+
+  test('a drawing over 3 MB is refused with the size message and stores no document', async () => {
+    const { part, surface, vc } = await signaturePad([]);
+    surface.draw('x'.repeat(3 * 1024 * 1024));
+    part('.save-button').click();
+    await settle(10);
+    expect(fx.dialogs.alerts).toEqual(['The maximum allowed file size per document is 3 MB.']);
+    expect(documentsOf(vc)).toEqual([]);
+    expect(vc.SyncObjectView.Source.Hive.Instances.map((i) => i.OPath)).toEqual([OwnerPath]);
   });
 
   test('a resize clears the canvas only: the stored signature and the signed state stay', async () => {
@@ -133,6 +148,15 @@ describe('the customer and mechanic pad', () => {
     expect(new TextDecoder().decode(Docs.DocumentBytes(docs[0])!)).toBe('jpeg:one two');
     expect(typeOf(vc)).toBe(type);
     expect(storedDocuments(await fx.stored(guid))).toEqual([]);
+  });
+
+  test('a drawing over 3 MB is refused with the size message and makes no document', async () => {
+    const { surface, vc } = await pad([], { GuiType: 'customerSignature*' });
+    surface.draw('x'.repeat(3 * 1024 * 1024));
+    await settle(10);
+    expect(fx.dialogs.alerts).toEqual(['The maximum allowed file size per document is 3 MB.']);
+    expect(documentsOf(vc)).toEqual([]);
+    expect(vc.SyncObjectView.Source.Hive.Instances.map((i) => i.OPath)).toEqual([OwnerPath]);
   });
 
   test('without a configuration object the document gets no type and is written all the same', async () => {

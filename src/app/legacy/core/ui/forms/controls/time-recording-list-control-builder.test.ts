@@ -84,7 +84,7 @@ async function buildOrder({ list = {}, failingSave = false }: ListSetUp = {}) {
   const view = await SyncObjectView.OpenSo(so.OPath.Oid as number);
   const container = document.createElement('div');
   document.body.appendChild(container);
-  pages.ui.FormBuilder.BuildForm(pageViewContext(view), view.Form, container);
+  await pages.ui.FormBuilder.BuildForm(pageViewContext(view), view.Form, container);
   await flush();
   const tile = container.querySelector<HTMLElement>('.feature')!;
   const command = (name: string) => tile.querySelector<HTMLElement>(`.menu-container .menu-${name}`);
@@ -177,7 +177,7 @@ describe('building', () => {
     const body = tile.querySelector<HTMLElement>('tbody')!;
     body.appendChild(Object.assign(document.createElement('tr'), {}));
     body.lastElementChild!.setAttribute('data--o-path', '3@5');
-    builder.RemoveItem(pageViewContext(view), { Item: feature('TimeRecordings'), LocalId: '', Path: [], Container: body }, row(`2@${ENTRY_CID}`));
+    await builder.RemoveItem(pageViewContext(view), { Item: feature('TimeRecordings'), LocalId: '', Path: [], Container: body }, row(`2@${ENTRY_CID}`));
     expect([...body.children].map((tr) => tr.getAttribute('data--o-path'))).toEqual(['3@5']);
   });
 });
@@ -259,6 +259,20 @@ describe('recording', () => {
     expect(Module.TimeRecording.Current).toEqual(running());
     expect(state(tile)).toBe('current');
     expect((await stored()).Hive.Instances).toHaveLength(2);
+  });
+
+  test('when taking the entry back after a failed save fails too, the list still takes the next tap', async () => {
+    const { tile, tap, view } = await buildOrder({ failingSave: true });
+    await tap('start');
+    vi.spyOn(view, 'Delete').mockImplementationOnce(() => {
+      throw new Error('instance gone');
+    });
+    vi.setSystemTime(START.getTime() + 60_000);
+    await tap('stop');
+    expect(pages.dialogs.alerts).toHaveLength(1);
+    expect(state(tile)).toBe('current');
+    await tap('stop');
+    expect(pages.dialogs.alerts).toHaveLength(2);
   });
 
   test('"stop" after the recording was cancelled in the footer adds nothing and offers "start" again', async () => {

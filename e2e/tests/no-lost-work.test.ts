@@ -1,0 +1,370 @@
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { join } from 'node:path';
+import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
+import {
+  INSPECTION_OID,
+  checklistItemOnServer,
+  consoleErrors,
+  embedded,
+  embeddedBadge,
+  endRoad,
+  expectCleanLog,
+  hashOf,
+  openVisit,
+  serverProperties,
+  signedInRoad,
+  signInOnRoad,
+  snackBar,
+  startRoad,
+  statusButton,
+  tile,
+  title,
+  type Road,
+} from '../harness/app-road';
+import { logInAtProvider, startPageForm } from '../harness/app-sign-in';
+
+// Edits that a back, a close or a closed tab must not lose, at phone size: the focused field's
+// value taken in before the save question, the browser's back and the toolbar's arrow while the
+// checklist item dialog is open, and the messages of a synchronisation that could not send
+// everything.
+
+const SHOTS = process.env['E2E_SHOTS'];
+/** The order of pump station PS-7, with its checklist. */
+const ORDER_TITLE = 'Inspect pump station PS-7';
+
+let session: BrowserSession;
+
+beforeAll(async () => {
+  session = await launchBrowser();
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+const appUrl = () => inject('appUrl');
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `no-lost-work-${name}.png`) });
+};
+
+const question = (page: Page) => page.locator('.confirm-dialog');
+async function answer(page: Page, button: 'Yes' | 'Cancel' | 'No'): Promise<void> {
+  await question(page).locator('button', { hasText: button }).click();
+  await question(page).waitFor({ state: 'detached' });
+}
+
+describe('the focused field and the back', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  test('text typed into a field that keeps the focus is asked about on the browser’s back, and Yes stores it', async () => {
+    road = await signedInRoad(session.browser, appUrl());
+    const { page, server } = road;
+    await openVisit(road);
+    const remarks = tile(page, 'Remarks').locator('textarea');
+    await remarks.fill('Inlet filter checked.');
+    expect(await remarks.evaluate((element) => element === document.activeElement)).toBe(true);
+
+    await page.evaluate(() => history.back());
+    await question(page).waitFor();
+    expect(await question(page).locator('.confirm-dialog-message').textContent()).toBe('Do you want to save your changes?');
+    await answer(page, 'Yes');
+    await startPageForm(page).waitFor();
+    expect(await hashOf(page)).toBe('#/devicePage/start');
+
+    await openVisit(road);
+    expect(await tile(page, 'Remarks').locator('textarea').inputValue()).toBe('Inlet filter checked.');
+    await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('modified');
+    expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('');
+    expectCleanLog(road.log);
+  });
+
+  test('Cancel of the question keeps the page, its place in the history and the typed text', async () => {
+    const { page } = road!;
+    const remarks = tile(page, 'Remarks').locator('textarea');
+    await remarks.fill('Inlet filter replaced.');
+    const here = await hashOf(page);
+    await page.evaluate(() => history.back());
+    await question(page).waitFor();
+    await answer(page, 'Cancel');
+    await expect.poll(() => hashOf(page)).toBe(here);
+    expect(await remarks.inputValue()).toBe('Inlet filter replaced.');
+    // the history still holds the start page one step back
+    await page.evaluate(() => history.back());
+    await question(page).waitFor();
+    await answer(page, 'No');
+    await startPageForm(page).waitFor();
+    expect(await hashOf(page)).toBe('#/devicePage/start');
+    expectCleanLog(road!.log);
+  });
+});
+
+describe('the checklist item dialog and the back', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  const list = (page: Page) => page.locator('#formContent .checklist-item-list');
+  const itemTile = (page: Page, name: string) => list(page).locator('.item-container', { hasText: name });
+  const dialog = (page: Page) => page.locator('#dialogs-container .checklist-item-dialog');
+  const annotation = (page: Page) => dialog(page).locator('.feature-Annotation textarea, .feature-Annotation input').first();
+  async function openItem(page: Page, name: string): Promise<void> {
+    await itemTile(page, name).click();
+    await dialog(page).waitFor();
+    await expect.poll(() => dialog(page).locator('.section.name-ChecklistItem > .title').textContent()).toBe(name);
+  }
+
+  /** Opens the order from the orders list, as a tap routes, so that the history has a step before it. */
+  async function openOrder(page: Page): Promise<void> {
+    await page.evaluate(() => (location.hash = '#/devicePage/orders'));
+    await page.locator('app-device-page .feature.order-task-list .item', { hasText: ORDER_TITLE }).click();
+    await expect.poll(() => title(page)).toBe(ORDER_TITLE);
+    await list(page).locator('.search-box').waitFor();
+  }
+
+  test('the browser’s back closes the dialog by its question and the order page stays', async () => {
+    road = await signedInRoad(session.browser, appUrl());
+    const { page } = road;
+    await openOrder(page);
+    const here = await hashOf(page);
+    await openItem(page, 'Bearing noise');
+    await annotation(page).fill('Grinding at full speed.');
+
+    await page.evaluate(() => history.back());
+    await question(page).waitFor();
+    await shot(page, 'dialog-back-question');
+    await answer(page, 'Yes');
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await hashOf(page)).toBe(here);
+    expect(await title(page)).toBe(ORDER_TITLE);
+    await expect.poll(() => itemTile(page, 'Bearing noise').locator('.sync-indicator').getAttribute('syncStatus'), { timeout: 15000 }).toBe('modified');
+    expect(checklistItemOnServer(road.server, 90014).properties.get('Annotation')).toBeNull();
+
+    // the page's own place in the history is kept: one more back leaves the order
+    await page.evaluate(() => history.back());
+    await expect.poll(() => hashOf(page)).toBe('#/devicePage/orders');
+    expectCleanLog(road.log);
+  });
+
+  test('the toolbar’s arrow takes the tap while the dialog is open, closes it and the order page stays', async () => {
+    const { page } = road!;
+    await openOrder(page);
+    const here = await hashOf(page);
+    await openItem(page, 'Nameplate');
+    await shot(page, 'dialog-open');
+    // a layer over the toolbar would take this click and fail it
+    await page.locator('#navigationBackButton').click({ timeout: 5000 });
+    await question(page).waitFor();
+    await answer(page, 'No');
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await hashOf(page)).toBe(here);
+    expect(await title(page)).toBe(ORDER_TITLE);
+
+    // Escape with the annotation still focused takes its text in before the question
+    await openItem(page, 'Nameplate');
+    await annotation(page).fill('Plate unreadable.');
+    await page.keyboard.press('Escape');
+    await question(page).waitFor();
+    await answer(page, 'Yes');
+    await dialog(page).waitFor({ state: 'detached' });
+    await openItem(page, 'Nameplate');
+    expect(await annotation(page).inputValue()).toBe('Plate unreadable.');
+    await page.locator('#navigationBackButton').click({ timeout: 5000 });
+    await answer(page, 'No');
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await hashOf(page)).toBe(here);
+    expectCleanLog(road!.log);
+  });
+});
+
+describe('a synchronisation that cannot send everything', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  /** Stores an edit of the inspection's remarks on the device, unsent. */
+  async function storeRemarks(page: Page, text: string): Promise<void> {
+    await openVisit(road!);
+    const remarks = tile(page, 'Remarks').locator('textarea');
+    await remarks.fill(text);
+    await page.locator('#navigationBackButton').click();
+    await answer(page, 'Yes');
+    await startPageForm(page).waitFor();
+  }
+
+  /** No page error, and no console error but the browser's notes of the refusals the faults make. */
+  function expectLogWithRefusals(log: PageLog): void {
+    expect(log.errors).toEqual([]);
+    expect(consoleErrors(log).filter((line) => !/Failed to load resource: the server responded with a status of (401|500)/.test(line))).toEqual([]);
+  }
+
+  async function dismiss(page: Page): Promise<void> {
+    await snackBar(page).locator('button').click();
+    await snackBar(page).waitFor({ state: 'detached' });
+  }
+
+  test('a change the server refuses ends the sync with a message that counts it; the next sync sends it and says success', async () => {
+    road = await signedInRoad(session.browser, appUrl());
+    const { page, server } = road;
+    await storeRemarks(page, 'Seal dripping.');
+    server.faults.fail('SyncUp', { message: 'Rejected by the server' });
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain(
+      'Synchronization finished. 1 change could not be sent; it is kept on the device.',
+    );
+    await shot(page, 'sync-failed-change');
+    expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('');
+    await dismiss(page);
+
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('Seal dripping.');
+    expectLogWithRefusals(road.log);
+  });
+
+  test('a session the server forgot asks to sign in again; its "Log in" signs in and sends the kept edit', async () => {
+    const { page, server } = road!;
+    await snackBar(page).waitFor({ state: 'detached' });
+    await storeRemarks(page, 'Seal replaced.');
+    server.faults.forgetSessions();
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain(
+      'The sign-in has expired. Please sign in again; your changes stay on the device.',
+    );
+    expect(await snackBar(page).textContent()).not.toContain('AuthException');
+    await shot(page, 'sync-sign-in-again');
+    expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('Seal dripping.');
+
+    const popup = page.waitForEvent('popup');
+    await snackBar(page).locator('button', { hasText: 'Log in' }).click();
+    await logInAtProvider(await popup);
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('Seal replaced.');
+    expect(await hashOf(page)).toBe('#/devicePage/start');
+    // the server's own text is in the app's log
+    expect(road!.log.console.some((line) => /refused the sign-in, which could not be renewed .*AuthException/.test(line))).toBe(true);
+    expectLogWithRefusals(road!.log);
+  });
+});
+
+describe('the running time recording and a closed tab', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  const footer = (page: Page) => page.locator('body > .footer');
+  const clock = (page: Page) => footer(page).locator('.time');
+
+  test('the footer’s cross is a named button of 44 px that asks; Cancel keeps the recording running, OK drops it', async () => {
+    road = await signedInRoad(session.browser, appUrl());
+    const { page } = road;
+    await page.evaluate(() => (location.hash = '#/devicePage/orders'));
+    await page.locator('app-device-page .feature.order-task-list .item', { hasText: ORDER_TITLE }).click();
+    await expect.poll(() => title(page)).toBe(ORDER_TITLE);
+    await page.locator('#formContent .timerecording-list .menu-start > div').first().click();
+    await expect.poll(() => clock(page).textContent(), { timeout: 5000 }).toMatch(/^00:00:0[1-9]$/);
+
+    const cross = page.getByRole('button', { name: 'Discard time recording' });
+    const box = (await cross.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    await shot(page, 'footer-cross');
+
+    const questions: string[] = [];
+    page.once('dialog', (box) => {
+      questions.push(box.message());
+      void box.dismiss();
+    });
+    await cross.click();
+    await expect.poll(() => questions).toEqual(['Discard the running time recording? The time recorded so far will be lost.']);
+    const before = await clock(page).textContent();
+    await expect.poll(() => clock(page).textContent(), { timeout: 5000 }).not.toBe(before);
+    expect(await title(page)).toBe(ORDER_TITLE);
+
+    page.once('dialog', (box) => void box.accept());
+    await cross.click();
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('footer-visible'))).toBe(false);
+    expectCleanLog(road.log);
+  });
+
+  test('a status tap followed at once by the tab switcher and the tab’s close keeps the edit', async () => {
+    const { context } = road!;
+    const page = road!.page;
+    await openVisit(road!);
+    await tile(page, 'Remarks').locator('textarea').fill('Closed right after the tap.');
+    await statusButton(page).click();
+    // the tab switcher hides the page before a tab can be swiped away
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    // the waiting save started at once: the button shows its step without the tap's pause
+    expect(await statusButton(page).getAttribute('class')).toBe('status-button done');
+    await expect.poll(() => embedded(page).getAttribute('saving'), { timeout: 30000 }).toBeNull();
+    await page.close();
+
+    const again = await context.newPage();
+    road!.page = again;
+    road!.log = recordPage(again);
+    await again.goto(`${road!.appUrl}/`);
+    await startPageForm(again).waitFor({ timeout: 30000 });
+    await openVisit(road!);
+    expect(await tile(again, 'Remarks').locator('textarea').inputValue()).toBe('Closed right after the tap.');
+    expect(await statusButton(again).getAttribute('class')).toBe('status-button done');
+    expect(road!.log.errors).toEqual([]);
+  });
+});
+
+describe('the weather card without a key', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  test('no request leaves for the weather host and the card stays hidden, with the position at hand', async () => {
+    // the build's key taken out of the served script, as a build without one; no service worker keeps the original
+    road = await startRoad(session.browser, appUrl(), { geolocation: { latitude: 48.2, longitude: 16.37 }, permissions: ['geolocation'], serviceWorkers: 'block' });
+    const { context, page } = road;
+    let keysTaken = 0;
+    await context.route(
+      (url) => url.origin === new URL(appUrl()).origin && url.pathname.endsWith('.js'),
+      async (route) => {
+        const response = await route.fetch();
+        const script = await response.text();
+        const keyless = script.replaceAll(/weatherApiKey:"[0-9a-f]{32}"/g, () => {
+          keysTaken++;
+          return 'weatherApiKey:""';
+        });
+        await route.fulfill({ response, body: keyless });
+      },
+    );
+    const weatherRequests: string[] = [];
+    await context.route(
+      (url) => url.hostname === 'api.weather.test',
+      async (route) => {
+        weatherRequests.push(route.request().url());
+        await route.abort();
+      },
+    );
+    await signInOnRoad(road);
+    expect(keysTaken).toBe(1);
+
+    const weatherTile = page.locator('app-device-page .section.name-Dashboard > .section-content > .feature:nth-child(4)');
+    for (let visit = 0; visit < 2; visit++) {
+      await page.evaluate(() => (location.hash = '#/devicePage/orders'));
+      // the orders list shows distances: the position is at hand
+      await page.locator('app-device-page .feature.order-task-list .item .geo-text', { hasText: /\d/ }).first().waitFor({ timeout: 15000 });
+      await page.evaluate(() => (location.hash = '#/devicePage/start'));
+      await expect.poll(() => weatherTile.evaluate((tile) => (tile as HTMLElement).hidden)).toBe(true);
+      expect(await weatherTile.locator('.card').count()).toBe(0);
+    }
+    expect(weatherRequests).toEqual([]);
+    expect(road.log.errors).toEqual([]);
+  });
+});
