@@ -28,6 +28,10 @@ class PendingAnswer implements WeatherAnswerStream {
 class FakeWeatherService implements UIWeatherService {
   readonly weather: PendingAnswer[] = [];
   readonly location: PendingAnswer[] = [];
+  available = true;
+  isAvailable(): boolean {
+    return this.available;
+  }
   getWeather(longitude: number, latitude: number): PendingAnswer {
     const answer = new PendingAnswer([longitude, latitude]);
     this.weather.push(answer);
@@ -126,12 +130,17 @@ describe('the weather card', () => {
   test.each([
     ['location services off', () => undefined],
     ['no first position yet', () => Module.Geo.EnsureGeoPositionWatched()],
+    ['a weather service without a key', () => {
+      locationOn();
+      service.available = false;
+    }],
   ])('%s: the tile is hidden and nothing is asked', (_case, arrange) => {
     arrange();
     const tile = build({});
     expect(tile.hidden).toBe(true);
     expect(tile.childElementCount).toBe(0);
     expect(device.requests).toHaveLength(0);
+    expect([service.weather, service.location]).toEqual([[], []]);
   });
 
   test('a card without a target page is hidden', () => {

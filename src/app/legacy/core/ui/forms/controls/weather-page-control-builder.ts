@@ -14,6 +14,8 @@ export interface WeatherAnswerStream {
 
 /** What the card asks of the shell's weather service; both take the longitude first. */
 export interface UIWeatherService {
+  /** False while the service has no key: the card then stays hidden and asks nothing. */
+  isAvailable(): boolean;
   getWeather(longitude: number, latitude: number): WeatherAnswerStream;
   getLocationName(longitude: number, latitude: number): WeatherAnswerStream;
 }
@@ -100,9 +102,10 @@ export class WeatherPageControlBuilder extends CardPageNavigationControlBaseBuil
     return [...super.GetCssClasses(), 'weather-card'];
   }
 
-  /** Hidden while location services are off. */
+  /** Hidden while location services are off, and while the weather service has no key. */
   override Create(vc: ViewContext, options: ControlOptions, tile: HTMLElement): ControlContext {
-    if (!Module.Geo?.IsDeviceLocationServiceEnabled()) {
+    const service = this.FormBuilder.UIWeatherService as UIWeatherService | undefined;
+    if (!Module.Geo?.IsDeviceLocationServiceEnabled() || service?.isAvailable() === false) {
       tile.hidden = true;
       return {};
     }
