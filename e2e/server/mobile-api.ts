@@ -4,7 +4,8 @@ import type { DatasetObject, JsonRecord, ServerDataset } from './dataset';
 import type { FaultSwitches } from './faults';
 import type { IdentityClaims, IdentityProvider, ProviderTokens, TestUser } from './identity-provider';
 import { readBody, RequestTooLargeError, sendBody, sendJson } from './http-util';
-import { AddedIndicationRole, IndicationFromAdded } from './indications';
+import { AddedIndicationRole, damageCatalogueOf, IndicationFromAdded } from './indications';
+import { followRootTexts, rebuildListRows, renumberTemporaryPaths, type Hive } from './sent-hive';
 
 export const API_PATH = '/apis/mobile/v1/';
 export const TOKEN_SEPARATOR = '|_|_|_|_|';
@@ -86,6 +87,8 @@ export class MobileApi {
   private readonly usersByToken = new Map<string, ServerUser>();
   private readonly handedOut = new Set<string>();
   private readonly expired = new Set<string>();
+  private readonly refreshTokens = new Set<string>();
+  private readonly forgotten = new Set<string>();
   private readonly handlers = new Map<string, Handler>();
 
   constructor(private readonly options: MobileApiOptions) {
@@ -104,6 +107,12 @@ export class MobileApi {
   /** Every identity token handed out so far counts as expired from now on. */
   expireHandedOutTokens(): void {
     for (const token of this.handedOut) this.expired.add(token);
+  }
+
+  /** The sessions handed out so far are gone: their identity tokens expire, their refresh tokens are refused. */
+  forgetSessions(): void {
+    this.expireHandedOutTokens();
+    for (const token of this.refreshTokens) this.forgotten.add(token);
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, functionName: string): Promise<void> {
@@ -250,6 +259,7 @@ export class MobileApi {
     if (username === '<<oauth-code>>' || username === '<<oauth-refresh>>') {
       if (typeof password !== 'string' || password === '') throw new ApiError(400, 'The exchange needs a password.');
       const refresh = username === '<<oauth-refresh>>';
+      if (refresh && this.forgotten.has(password)) return null;
       const tokens = await this.options.identity.exchange(
         refresh
           ? { grant_type: 'refresh_token', refresh_token: password }
@@ -278,6 +288,7 @@ export class MobileApi {
     const identityToken = tokens.id_token;
     if (!identityToken) throw new ApiError(502, 'The identity provider sent no identity token.');
     this.handedOut.add(identityToken);
+    if (tokens.refresh_token) this.refreshTokens.add(tokens.refresh_token);
     const check = this.options.identity.verifyIdToken(identityToken);
     const email = check.ok && typeof check.claims.email === 'string' ? check.claims.email : '';
     const user = this.options.identity.userByEmail(email);
@@ -339,9 +350,12 @@ export class MobileApi {
       const oid = dataset.allocateOid();
       if (role === AddedIndicationRole) {
         dataset.put(IndicationFromAdded(dataset, oid, hive));
+        this.keepSentDocuments(oid);
         return [oid];
       }
-      const stored: JsonRecord = { __type: content['__type'], Hive: hive, Metadata: [] };
+      const sent = structuredClone(hive) as Hive;
+      renumberTemporaryPaths(sent, (instance) => (instance.Roles === 'root' ? oid : dataset.allocateOid()));
+      const stored: JsonRecord = { __type: content['__type'], Hive: sent, Metadata: [] };
       dataset.put({
         SourceOID: oid,
         Role: role,
@@ -349,20 +363,37 @@ export class MobileApi {
         IsOneWay: member(change, 'IsOneWay') === true,
         Content: stored,
       });
+      this.keepSentDocuments(oid);
       return [oid];
     }
 
     if (typeof sourceOid !== 'number') throw new ApiError(400, 'The change needs a SourceOID.');
     const existing = dataset.get(sourceOid);
     if (!existing) throw new ApiError(404, `Object [${sourceOid}] does not exist.`);
-    // The device sends only the hive; form, list row and metadata stay the server's.
+    // The device sends only the hive: its new instances get server paths, and the form's list
+    // rows, the list row and the metadata are made anew from it.
+    const sent = structuredClone(hive) as Hive;
+    renumberTemporaryPaths(sent, () => dataset.allocateOid());
+    const stored = structuredClone(existing.Content);
+    const before = isRecord(stored['Hive']) ? (stored['Hive'] as Hive) : undefined;
+    rebuildListRows(stored['Form'], before, sent, damageCatalogueOf(dataset));
+    followRootTexts(stored, before, sent);
     const updated: DatasetObject = {
       ...existing,
       DependantOn: typeof dependantOn === 'number' ? dependantOn : existing.DependantOn,
-      Content: { ...existing.Content, Hive: hive },
+      Content: { ...stored, Hive: sent },
     };
     dataset.put(updated);
+    this.keepSentDocuments(sourceOid);
     return [sourceOid];
+  }
+
+  /** The bytes of the documents in an object's hive are what DownloadDocument gives for their ids. */
+  private keepSentDocuments(oid: number): void {
+    for (const document of this.options.dataset.documentsOf(oid)) {
+      const id = /^([0-9a-f]{1,8})@/i.exec(document.opath)?.[1];
+      if (id && document.bytes) this.options.dataset.putDocument(parseInt(id, 16), document.bytes);
+    }
   }
 
   private getChanges(req: IncomingMessage, body: JsonRecord) {

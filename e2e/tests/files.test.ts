@@ -106,8 +106,8 @@ describe('opening and sharing', () => {
     expect(download.suggestedFilename()).toBe('Engine.jt');
     // while the browser moves the file, a listing may show it at either place or at none
     await page.waitForFunction(async () => JSON.stringify(await files.files()) === '["Engine.jt"]');
-    expect(await page.evaluate(() => files.viewerOpened())).toEqual(['https://viewer.example.test/jt']);
-    expect(await page.evaluate(() => files.status('Engine', 'jt'))).toBe('downloadable');
+    await expect.poll(() => page.evaluate(() => files.viewerOpened())).toEqual(['https://viewer.example.test/jt']);
+    await expect.poll(() => page.evaluate(() => files.status('Engine', 'jt'))).toBe('downloadable');
   });
 
   test('the support-log archive is stored in the folder and handed over; it unpacks to its two entries', async () => {

@@ -38,14 +38,14 @@ const addedOnServer = () => server.dataset.objects().filter((object) => object.R
 
 async function openIndications(): Promise<void> {
   await page.evaluate(() => (location.hash = '#/devicePage/indications'));
-  await rows().first().waitFor({ timeout: 15000 });
+  await rows().first().waitFor();
   await list().locator('.loading-spinner').waitFor({ state: 'detached' });
 }
 
 async function syncFromToolbar(): Promise<void> {
-  await snackBar().waitFor({ state: 'detached', timeout: 15000 });
+  await snackBar().waitFor({ state: 'detached' });
   await page.locator('.app-sync-button').click();
-  await expect.poll(() => snackBar().textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+  await expect.poll(() => snackBar().textContent()).toContain('Synchronization finished successfully');
 }
 
 async function openDialog(): Promise<void> {
@@ -163,7 +163,7 @@ describe('creating an indication', () => {
 
     // its page shows the damage linked in the dialog
     await rows().filter({ hasText: 'Cracked housing' }).click();
-    await page.locator('app-so-page .damages-list .item .bold').first().waitFor({ timeout: 15000 });
+    await page.locator('app-so-page .damages-list .item .bold').first().waitFor();
     expect(await page.locator('app-so-page .damages-list .item .bold').allTextContents()).toEqual(['Pitting']);
     await page.goBack();
     await rows().first().waitFor();
@@ -202,22 +202,26 @@ describe('a new indication whose sync-up answer is lost', () => {
     await dialog().waitFor({ state: 'detached' });
     await expect.poll(() => list().locator('.item[data-guid]', { hasText: summary }).count()).toBe(1);
 
-    // the server stores the indication, the answer never arrives (nor that of the browser's own retry)
+    // the server stores the indication, the answer never arrives (nor that of any retry the browser makes on its own)
     await snackBar().waitFor({ state: 'detached', timeout: 15000 });
-    server.faults.loseAnswer('SyncUp', { times: 2 });
+    server.faults.loseAnswer('SyncUp', { times: Infinity });
     const before = server.faults.calls('SyncUp');
     await page.locator('.app-sync-button').click();
     await expect.poll(() => server.faults.calls('SyncUp'), { timeout: 30000 }).toBeGreaterThan(before);
     await expect.poll(() => page.locator('.app-sync-button .app-syncing').count(), { timeout: 30000 }).toBe(0);
     server.faults.clear();
+    // the sync says the change stays on the device; that message waits to be closed
+    await expect.poll(() => snackBar().textContent()).toContain('on the device');
+    await snackBar().getByRole('button').click();
     expect(copies()).toHaveLength(carrying());
-    await expect.poll(() => list().locator('.item[data-guid]', { hasText: summary }).count()).toBe(1);
+    // still new on the device: its row is the local one
+    await expect.poll(() => list().locator('.item[data-guid]', { hasText: summary }).count(), { timeout: 15000 }).toBe(1);
 
     await syncFromToolbar();
     expect(carrying()).toBeGreaterThanOrEqual(2);
     expect(copies()).toHaveLength(carrying());
-    await expect.poll(() => list().locator('.item[data-guid]').count()).toBe(0);
-    await expect.poll(async () => (await titles()).filter((title) => title === summary).length).toBe(carrying());
+    await expect.poll(() => list().locator('.item[data-guid]').count(), { timeout: 15000 }).toBe(0);
+    await expect.poll(async () => (await titles()).filter((title) => title === summary).length, { timeout: 15000 }).toBe(carrying());
     await shot('indications-lost-answer');
   });
 });

@@ -37,14 +37,14 @@ async function sign(canvas: Locator): Promise<void> {
 async function syncAndWait(oid: number, names: string[]) {
   await app.page.locator('.app-sync-button').click();
   const found = () => app.server.dataset.documentsOf(oid).filter((doc) => names.includes(doc.name));
-  await expect.poll(() => found().length, { timeout: 30000 }).toBe(names.length);
+  await expect.poll(() => found().length).toBe(names.length);
   return names.map((name) => found().find((doc) => doc.name === name)!);
 }
 
 test('the asset’s gallery pages its two photos; the document list downloads and opens a server document', async () => {
   await openObjectPage(app.page, app.server, PUMP);
   const slider = app.page.locator('#formContent .feature[type=inline-photo] .slider');
-  await expect.poll(() => slider.locator('.slide img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth)), { timeout: 15000 }).toEqual([48, 48]);
+  await expect.poll(() => slider.locator('.slide img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth))).toEqual([48, 48]);
   expect(await slider.locator('.slide:visible').count()).toBe(1);
   await slider.locator('#right-arrow').click();
   expect(await slider.locator('.slide').evaluateAll((slides) => slides.map((slide) => !(slide as HTMLElement).hidden))).toEqual([false, true]);
@@ -71,7 +71,7 @@ test('the gallery’s button adds a camera photo to the asset, named by a UUID, 
   await expect.poll(() => button.isEnabled()).toBe(true);
   await app.page.locator('.app-sync-button').click();
   const added = () => app.server.dataset.documentsOf(PUMP).filter((doc) => /^[0-9a-f-]{36}$/.test(doc.name));
-  await expect.poll(() => added().length, { timeout: 30000 }).toBe(1);
+  await expect.poll(() => added().length).toBe(1);
   expect([added()[0].extension, ...added()[0].bytes!.subarray(0, 2)]).toEqual(['.jpg', 0xff, 0xd8]);
 });
 

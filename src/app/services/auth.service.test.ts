@@ -169,6 +169,16 @@ describe('start-up restore', () => {
     expect(current(service.user$)).toBeNull();
   });
 
+  test('a failure after the user lookup is written to the console; the start goes on', async () => {
+    await autoSignedIn(b);
+    store.setItem(CURRENT_TENANT_KEY, String(b.Id));
+    vi.spyOn(Module.Storage!, 'OpenOPath').mockRejectedValueOnce(new Error('unreadable device'));
+    makeService();
+    await vi.waitFor(() =>
+      expect(shellConsole.errors).toContainEqual(['AuthService: the start-up state could not be taken over', 'unreadable device']),
+    );
+  });
+
   test('dataSyncActive$ follows isSyncing$', async () => {
     const service = makeService();
     await restored(service);
@@ -191,8 +201,8 @@ describe('indications', () => {
 
   test.each([
     [['AddTemplates_Indication'], true],
-    [['addtemplates_indication'], true],
-    [['AddTemplatesXIndication'], true],
+    [['addtemplates_indication'], false],
+    [['AddTemplatesXIndication'], false],
     [['AddTemplates_Order'], false],
     [[], false],
   ])('roles %j raise indications$: %s', async (roles, raised) => {
@@ -253,6 +263,42 @@ describe('login', () => {
     expect(values(service)).toMatchObject({ user: null, device: null, tenant: null });
     expect(store.getItem(CURRENT_TENANT_KEY)).toBeNull();
     expect(shellConsole.errors.some(([first]) => first === 'Login error!')).toBe(logged);
+  });
+
+  test.each([
+    ['cancelled', { kind: 'cancelled' } as const, false],
+    ['failed', { kind: 'failed', error: new Error('invalid_grant') } as const, true],
+  ])('signing in again at the signed-in server, %s, keeps the store open and the user signed in', async (_case, outcome, shown) => {
+    await autoSignedIn(a);
+    const service = makeService();
+    await restored(service);
+    const open = Module.Storage;
+    signIn.outcome = outcome;
+    expect(await service.signInAgain()).toBe(false);
+    expect(Module.Storage).toBe(open);
+    expect(values(service)).toMatchObject({ tenant: a, loggedIn: true });
+    expect(ui.errors.length).toBe(shown ? 1 : 0);
+
+    signIn.outcome = { kind: 'signed-in' };
+    expect(await service.signInAgain()).toBe(true);
+    expect(Module.Storage).toBe(open);
+  });
+
+  test('signing in again without a current server leads to the server list', async () => {
+    const service = makeService();
+    await restored(service);
+    expect(await service.signInAgain()).toBe(false);
+    expect(router.navigate).toHaveBeenCalledWith(['/tenantSelection']);
+  });
+
+  test('a sign-in whose user lookup then fails closes the store, publishes nobody and fails with its error', async () => {
+    const service = makeService();
+    await restored(service);
+    signsIn();
+    signIn.getUser.mockRejectedValueOnce(new Error('no user record'));
+    await expect(service.login(b)).rejects.toThrow('no user record');
+    expect(Module.Storage).toBeUndefined();
+    expect(values(service)).toMatchObject({ user: null, device: null, tenant: null, loggedIn: false });
   });
 
   test('a failing storage step closes the store and fails with its error', async () => {

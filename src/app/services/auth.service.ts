@@ -8,10 +8,12 @@ import { Module } from '../legacy/core/module';
 import { DeviceClassInfo, SynchronizedObjectClassInfo, type Device, type User } from '../legacy/core/protocol/model';
 import { getTenantById } from '../db/app-data-source';
 import { initStorage } from '../db/init-storage';
+import { coreStarted } from '../core-start';
 import type { Tenant } from '../db/tenant';
 import { TenantSqlLiteStorage } from '../db/tenant-sql-lite-storage';
 import { KEY_VALUE_STORE, PLATFORM_DIALOGS, SHELL_CONSOLE } from './platform-tokens';
 import { messageOf } from './shell-helpers';
+import { StoragePersistenceService } from './storage-persistence.service';
 import { UIService } from './ui.service';
 
 /** What the shell needs of the sign-in service (registry slot `Authentication`). */
@@ -76,6 +78,7 @@ export class AuthService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly output = inject(SHELL_CONSOLE);
   private readonly boxes = inject(PLATFORM_DIALOGS);
+  private readonly persistence = inject(StoragePersistenceService);
 
   private readonly initialized = new Published(false);
   private readonly indications = new Published(false);
@@ -103,6 +106,7 @@ export class AuthService {
   private async restore(): Promise<void> {
     let user: User | null | undefined;
     try {
+      await coreStarted();
       shellSync().isSyncing$.subscribe((active) => this.dataSyncActive$.next(active));
       user = await shellAuthentication().getUser();
     } catch {
@@ -129,9 +133,12 @@ export class AuthService {
       } else if (device) {
         this.output.log('We have an existing login. Navigation to start page.');
         void this.router.navigate(['/start'], { replaceUrl: true });
+        // the device holds synchronised data: the browser is asked to keep it (this never fails)
+        void this.persistence.request();
       }
-    } catch {
+    } catch (error) {
       // what was published stays; the start goes on signed out
+      this.output.error('AuthService: the start-up state could not be taken over', messageOf(error));
     }
   }
 
@@ -141,21 +148,25 @@ export class AuthService {
     return storage.OpenOPath({ Entity: DeviceClassInfo, Oid: user.DeviceId });
   }
 
-  /** Signs in to the server; the caller navigates. */
+  /**
+   * Signs in to the server; the caller navigates. Signing in again at the server of the
+   * signed-in user keeps its store open whatever the outcome, so nothing stored is lost.
+   */
   async login(tenant: Tenant): Promise<void> {
     const open = Module.Storage;
     const ownOpenStore = open instanceof TenantSqlLiteStorage && open.Tenant.Id === tenant.Id && !!this.user.value;
     if (open && !ownOpenStore) await open.close();
+    const closeStorage = () => (ownOpenStore ? Promise.resolve() : this.closeStorage());
 
     let device: Device | null | undefined;
     try {
       device = await initStorage(tenant, true);
     } catch (error) {
-      await this.closeStorage();
+      await closeStorage();
       throw error;
     }
     if (!device) {
-      await this.closeStorage();
+      await closeStorage();
       this.ui.showErrorMessage(NO_DEVICE_TEXT);
       throw new Error(NO_DEVICE_TEXT);
     }
@@ -168,14 +179,21 @@ export class AuthService {
         answered = true;
         return true;
       };
-      const failWith = (error: unknown) => {
-        void this.closeStorage().then(
+      const failWith = (error: unknown, signedOut = false) => {
+        void (signedOut ? this.closeStorage() : closeStorage()).then(
           () => reject(error),
           () => reject(error),
         );
       };
       const onAuthenticated = () => {
-        if (answer()) this.completeLogin(tenant).then(resolve, reject);
+        if (!answer()) return;
+        this.completeLogin(tenant).then(resolve, (error: unknown) => {
+          // signed in at the server, but not here: nobody is shown as signed in over a closed store
+          this.output.error('Login error!', messageOf(error));
+          this.user.publish(null);
+          this.device.publish(null);
+          failWith(error, true);
+        });
       };
       const onFailure = (error: unknown) => {
         if (!answer()) return;
@@ -191,6 +209,26 @@ export class AuthService {
           if (answer()) failWith(error);
         });
     });
+  }
+
+  /**
+   * Signs the user in again at the current server, as a refused sign-in asks; the store and
+   * the edits in it stay. Without a current server it leads to the server list. True once
+   * signed in; a failure is shown, a cancel is not.
+   */
+  async signInAgain(): Promise<boolean> {
+    const tenant = this.tenant.value;
+    if (!tenant) {
+      await this.router.navigate(['/tenantSelection']);
+      return false;
+    }
+    try {
+      await this.login(tenant);
+      return true;
+    } catch (error) {
+      if (!(error instanceof OperationCancelledException)) this.ui.showErrorMessage(error);
+      return false;
+    }
   }
 
   private async completeLogin(tenant: Tenant): Promise<void> {
@@ -241,7 +279,7 @@ export class AuthService {
   checkDynamicMenus(): void {
     const storage = Module.Storage;
     if (!storage) return;
-    storage.QueryEntity(SynchronizedObjectClassInfo, "role like 'AddTemplates_Indication'").then(
+    storage.QueryEntity(SynchronizedObjectClassInfo, 'Role = ?', ['AddTemplates_Indication']).then(
       (found) => {
         if (found.length > 0) this.indications.publish(true);
       },

@@ -1,12 +1,14 @@
 import { DOCUMENT, Component, DestroyRef, inject, type AfterViewChecked, type OnInit } from '@angular/core';
 import { Location } from '@angular/common';
 import { MatDialog } from '@angular/material/dialog';
-import type { Observable } from 'rxjs';
-import { shareReplay } from 'rxjs/operators';
+import { from, type Observable } from 'rxjs';
+import { shareReplay, switchMap } from 'rxjs/operators';
 import { OperationCancelledException } from '../../legacy/core/cancellation';
 import { PageScript } from '../../legacy/core/dom/page-script';
+import { SignInNeededException } from '../../legacy/core/sync/ajax-sync';
 import { Module } from '../../legacy/core/module';
 import { shownViews } from '../../legacy/core/ui/shown-views';
+import { coreStarted } from '../../core-start';
 import { AuthService } from '../../services/auth.service';
 import { isBackHeldByModal, pressBackButton } from '../../services/back-button.service';
 import { UIService } from '../../services/ui.service';
@@ -107,7 +109,11 @@ export class NavigationComponent implements OnInit, AfterViewChecked {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly scrollAreaId = APP_SCROLL_AREA_ID;
-  readonly isSyncing$: Observable<boolean> = Module.SyncService.isSyncing$.pipe(shareReplay({ bufferSize: 1, refCount: false }));
+  // the synchronisation service comes with the core, after the first screen
+  readonly isSyncing$: Observable<boolean> = from(coreStarted()).pipe(
+    switchMap(() => Module.SyncService.isSyncing$),
+    shareReplay({ bufferSize: 1, refCount: false }),
+  );
   title$: Observable<string> = this.ui.AppBarTitle;
   private syncing = false;
   private backButton: HTMLElement | null = null;
@@ -158,14 +164,24 @@ export class NavigationComponent implements OnInit, AfterViewChecked {
       });
       return;
     }
+    let failed: number;
     try {
       await Module.Cache.Precache(false);
       await Module.SyncService.FullSync();
+      failed = await Module.SyncService.FailedChangeCount();
     } catch (error) {
-      if (!(error instanceof OperationCancelledException)) this.ui.showErrorMessage(error);
+      if (error instanceof OperationCancelledException) return;
+      if (error instanceof SignInNeededException) this.ui.showErrorMessage(error, { label: Module.Resources.Login, run: () => void this.signInAndSync() });
+      else this.ui.showErrorMessage(error);
       return;
     }
     this.auth.checkDynamicMenus();
-    this.ui.showInfoMessage(Module.Resources.SyncFinishedSuccessfully);
+    if (failed > 0) this.ui.showErrorMessage(Module.Resources.SyncFinishedWithFailures(failed));
+    else this.ui.showInfoMessage(Module.Resources.SyncFinishedSuccessfully);
+  }
+
+  /** Signs in again from the message of a refused sign-in, then synchronises what was kept. */
+  private async signInAndSync(): Promise<void> {
+    if (await this.auth.signInAgain()) await this.doSync();
   }
 }

@@ -64,6 +64,8 @@ export interface OnboardingTexts {
   readonly DatabaseFileCouldNotBeDeleted: string;
   readonly SelectedServerAndDatabaseIrreversiblyDeleted: string;
   readonly NoCameraPermission: string;
+  /** The sign-in's window was closed before it handed a sign-in to the app. */
+  readonly SignInWindowClosed: string;
 }
 
 /** Texts of validation against the form. */
@@ -80,6 +82,16 @@ export interface TimeRecordingTexts {
   readonly Start: string;
   readonly Stop: string;
   readonly TrackingOther: string;
+  /** The footer's button that drops a running recording, and its question. */
+  readonly Discard: string;
+  readonly DiscardQuestion: string;
+}
+
+/** Texts of the settings page's line on whether the browser keeps the stored data. */
+export interface StoragePersistenceTexts {
+  readonly Title: string;
+  readonly Granted: string;
+  readonly NotGranted: string;
 }
 
 export interface ResourceTable {
@@ -210,6 +222,16 @@ export interface ResourceTable {
   readonly ConfirmDeleteDocumentWithName: (name: string) => string;
   readonly CancelSyncBeforeLoggingOutQuestion: string;
   readonly OkButton: string;
+  /** The end of a synchronisation that left changes unsent, with their number. */
+  readonly SyncFinishedWithFailures: (count: number) => string;
+  /** A synchronisation refused because the sign-in can no longer be renewed. */
+  readonly SignInAgainNeeded: string;
+  readonly SyncOffline: string;
+  readonly ServerNotAnswering: string;
+  readonly ChecklistCouldNotBeLoaded: string;
+  readonly RecordingFailed: string;
+  readonly RecordingNotAvailable: string;
+  readonly NoMicrophoneAccess: string;
 
   readonly SyncStatus: SyncStatusTexts;
   readonly ChecklistItemValidationError: ChecklistItemValidationErrorTexts;
@@ -217,6 +239,7 @@ export interface ResourceTable {
   readonly Onboarding: OnboardingTexts;
   readonly RuleError: RuleErrorTexts;
   readonly TimeRecording: TimeRecordingTexts;
+  readonly StoragePersistence: StoragePersistenceTexts;
 }
 
 /** A top-level entry: a text, a function building a text, or a group. */

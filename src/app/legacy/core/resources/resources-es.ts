@@ -126,6 +126,17 @@ export const ResourcesES: ResourceTable = defineResourceTable({
   CancelSyncBeforeLoggingOutQuestion:
     'Hay una sincronización en curso. ¿Desea cancelarla antes de cerrar la sesión?',
   OkButton: 'Aceptar',
+  SyncFinishedWithFailures: (count) =>
+    count === 1
+      ? 'Sincronización finalizada. 1 cambio no se pudo enviar; se conserva en el dispositivo.'
+      : `Sincronización finalizada. ${count} cambios no se pudieron enviar; se conservan en el dispositivo.`,
+  SignInAgainNeeded: 'La sesión ha caducado. Vuelva a iniciar sesión; sus cambios se conservan en el dispositivo.',
+  SyncOffline: 'El dispositivo no tiene conexión. Sus cambios se conservan en el dispositivo hasta la próxima sincronización.',
+  ServerNotAnswering: 'El servidor no responde. Sus cambios se conservan en el dispositivo hasta la próxima sincronización.',
+  ChecklistCouldNotBeLoaded: 'No se pudo cargar la lista de verificación.',
+  RecordingFailed: 'La grabación ha fallado',
+  RecordingNotAvailable: 'La grabación no está disponible',
+  NoMicrophoneAccess: 'Sin acceso al micrófono en este navegador',
 
   SyncStatus: {
     Syncing: 'Sincronizando',
@@ -175,6 +186,7 @@ export const ResourcesES: ResourceTable = defineResourceTable({
     SelectedServerAndDatabaseIrreversiblyDeleted:
       'El servidor seleccionado y su base de datos se han eliminado de forma irreversible.',
     NoCameraPermission: 'Se ha denegado el acceso a la cámara. Actívelo en los ajustes.',
+    SignInWindowClosed: 'El inicio de sesión no se completó: su ventana se cerró antes de entregar el inicio de sesión a la aplicación.',
   },
   RuleError: {
     Generic: genericRuleError,
@@ -185,5 +197,12 @@ export const ResourcesES: ResourceTable = defineResourceTable({
     Start: 'Iniciar registro de tiempo',
     Stop: 'Detener registro de tiempo',
     TrackingOther: 'El registro de tiempo está activo en otra tarea',
+    Discard: 'Descartar registro de tiempo',
+    DiscardQuestion: '¿Descartar el registro de tiempo en curso? Se perderá el tiempo registrado hasta ahora.',
+  },
+  StoragePersistence: {
+    Title: 'Almacenamiento persistente',
+    Granted: 'Concedido: el navegador conserva los datos guardados',
+    NotGranted: 'No concedido: el navegador puede borrar los datos guardados si falta espacio',
   },
 });

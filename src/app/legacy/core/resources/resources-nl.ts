@@ -126,6 +126,17 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
   CancelSyncBeforeLoggingOutQuestion:
     'Er loopt een synchronisatie. Wilt u de synchronisatie annuleren voordat u zich afmeldt?',
   OkButton: 'OK',
+  SyncFinishedWithFailures: (count) =>
+    count === 1
+      ? 'Synchronisatie voltooid. 1 wijziging kon niet worden verzonden; deze blijft op het apparaat.'
+      : `Synchronisatie voltooid. ${count} wijzigingen konden niet worden verzonden; ze blijven op het apparaat.`,
+  SignInAgainNeeded: 'De aanmelding is verlopen. Meld u opnieuw aan; uw wijzigingen blijven op het apparaat.',
+  SyncOffline: 'Het apparaat is offline. Uw wijzigingen blijven op het apparaat tot de volgende synchronisatie.',
+  ServerNotAnswering: 'De server antwoordt niet. Uw wijzigingen blijven op het apparaat tot de volgende synchronisatie.',
+  ChecklistCouldNotBeLoaded: 'De checklist kon niet worden geladen.',
+  RecordingFailed: 'De opname is mislukt',
+  RecordingNotAvailable: 'Opnemen is niet beschikbaar',
+  NoMicrophoneAccess: 'Geen microfoontoegang in deze browser',
 
   SyncStatus: {
     Syncing: 'Synchroniseren',
@@ -175,6 +186,7 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
     SelectedServerAndDatabaseIrreversiblyDeleted:
       'De geselecteerde server en de bijbehorende database zijn onherroepelijk verwijderd.',
     NoCameraPermission: 'Toegang tot de camera is geweigerd. Schakel deze in via de instellingen.',
+    SignInWindowClosed: 'De aanmelding is niet voltooid: het venster werd gesloten voordat het de aanmelding aan de app had doorgegeven.',
   },
   RuleError: {
     Generic: genericRuleError,
@@ -185,5 +197,12 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
     Start: 'Tijdregistratie starten',
     Stop: 'Tijdregistratie stoppen',
     TrackingOther: 'Tijdregistratie loopt voor een andere taak',
+    Discard: 'Tijdregistratie verwerpen',
+    DiscardQuestion: 'De lopende tijdregistratie verwerpen? De tot nu toe geregistreerde tijd gaat verloren.',
+  },
+  StoragePersistence: {
+    Title: 'Blijvende opslag',
+    Granted: 'Toegestaan: de browser bewaart de opgeslagen gegevens',
+    NotGranted: 'Niet toegestaan: de browser kan opgeslagen gegevens wissen als de ruimte opraakt',
   },
 });

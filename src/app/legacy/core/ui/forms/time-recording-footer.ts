@@ -64,6 +64,7 @@ export class TimeRecordingFooter {
   readonly element: HTMLElement;
   private readonly titleBlock: HTMLElement;
   private readonly timeBlock: HTMLElement;
+  private readonly stopButton: HTMLButtonElement;
   private current: TimeRecordingInfo | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
 
@@ -76,9 +77,14 @@ export class TimeRecordingFooter {
     const icon = PageScript.create('div', { className: 'icon', children: [BuildPathIcon(STOPWATCH_PATHS, 'currentColor')] });
     this.titleBlock = PageScript.create('div', { className: 'title' });
     this.timeBlock = PageScript.create('div', { className: 'time' });
-    const stop = PageScript.create('div', { className: 'stop', children: [BuildPathIcon(CANCEL_PATHS, 'currentColor')] });
+    const stop = PageScript.create('button', { className: 'stop', attrs: { type: 'button' }, children: [BuildPathIcon(CANCEL_PATHS, 'currentColor')] });
+    this.stopButton = stop;
     this.element.append(icon, this.titleBlock, this.timeBlock, stop);
-    PageScript.on(stop, 'click', () => this.cancelCurrent());
+    PageScript.on(stop, 'click', (event) => {
+      // the bar's own tap opens the recording's page
+      event.stopPropagation();
+      void this.askToCancel();
+    });
     PageScript.on(this.element, 'click', () => this.openCurrent());
     document.body.appendChild(this.element);
     this.restoreState();
@@ -114,6 +120,20 @@ export class TimeRecordingFooter {
     this.Current = undefined;
   }
 
+  /** Asks first: OK drops the recording the question was about, Cancel keeps it running. */
+  async askToCancel(): Promise<void> {
+    const asked = this.current;
+    if (!asked) return;
+    let drop: boolean;
+    try {
+      drop = await Module.UiService.ShowConfirm(Module.Resources.TimeRecording.DiscardQuestion);
+    } catch (error) {
+      Module.DebugService.GetLogger('core.ui.timeRecording').Error('The question to drop the time recording could not be shown', error);
+      return;
+    }
+    if (drop && this.current === asked) this.cancelCurrent();
+  }
+
   /** Takes the stored recording; anything that is not one leaves none running. */
   restoreState(): void {
     this.current = undefined;
@@ -131,6 +151,7 @@ export class TimeRecordingFooter {
     const body = document.body;
     if (this.current) {
       this.titleBlock.textContent = String(this.current.title ?? '');
+      this.stopButton.setAttribute('aria-label', Module.Resources?.TimeRecording.Discard ?? '');
       body.classList.add(FooterVisibleClassName);
       this.timer ??= setInterval(() => this.updateTime(), TickMilliseconds);
     } else {
