@@ -30,8 +30,11 @@ function recordsOf(target: EventTarget): RecordedListener[] {
   return list;
 }
 
+function capture(options?: boolean | AddEventListenerOptions): boolean {
+  return typeof options === 'boolean' ? options : !!options?.capture;
+}
+
 function sameCapture(a?: boolean | AddEventListenerOptions, b?: boolean | AddEventListenerOptions): boolean {
-  const capture = (o?: boolean | AddEventListenerOptions) => (typeof o === 'boolean' ? o : !!o?.capture);
   return capture(a) === capture(b);
 }
 
@@ -57,7 +60,7 @@ function on(
   options?: boolean | AddEventListenerOptions,
 ): void {
   const list = recordsOf(target);
-  if (list.some((r) => r.type === type && r.listener === listener && sameCapture(r.options, options))) return;
+  for (const r of list) if (r.type === type && r.listener === listener && sameCapture(r.options, options)) return;
   target.addEventListener(type, listener, options);
   list.push({ type, listener, options });
 }
