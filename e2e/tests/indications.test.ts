@@ -212,6 +212,9 @@ describe('a new indication whose sync-up answer is lost', () => {
     await expect.poll(() => server.faults.calls('SyncUp')).toBeGreaterThan(before);
     await expect.poll(() => page.locator('.app-sync-button .app-syncing').count()).toBe(0);
     server.faults.clear();
+    // the sync says the change stays on the device; that message waits to be closed
+    await expect.poll(() => snackBar().textContent()).toContain('on the device');
+    await snackBar().getByRole('button').click();
     expect(copies()).toHaveLength(carrying());
     // still new on the device: its row is the local one
     await expect.poll(() => list().locator('.item[data-guid]', { hasText: summary }).count()).toBe(1);
