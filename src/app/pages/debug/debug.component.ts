@@ -9,6 +9,7 @@ import { AuthService } from '../../services/auth.service';
 import { DirectoryService } from '../../services/directory.service';
 import { FILE_SYSTEM, SHELL_CONSOLE } from '../../services/platform-tokens';
 import { UIService } from '../../services/ui.service';
+import { Module } from '../../legacy/core/module';
 
 /** The public page the two browser links open. */
 export const DEBUG_TEST_ADDRESS = 'https://example.com/';
@@ -51,7 +52,7 @@ export const DEBUG_TEST_ADDRESS = 'https://example.com/';
         </mat-expansion-panel>
       </mat-accordion>
     </div>
-    <button mat-mini-fab type="button" class="scroll-to-top" aria-label="Scroll to top" (click)="scrollToTop()">
+    <button mat-mini-fab type="button" class="scroll-to-top" [attr.aria-label]="scrollToTopName" (click)="scrollToTop()">
       <mat-icon svgIcon="arrow_upward"></mat-icon>
     </button>
   `,
@@ -138,6 +139,10 @@ export class DebugComponent implements OnInit {
 
   openExternal(): void {
     this.browser.openExternal(DEBUG_TEST_ADDRESS);
+  }
+
+  get scrollToTopName(): string {
+    return Module.Resources.ControlNames.ScrollToTop;
   }
 
   scrollToTop(): void {

@@ -37,9 +37,9 @@ registerSwiperElements();
           <button mat-raised-button color="primary" type="button" class="onboarding-connect-qr" (click)="addTenantByQrCode()">
             {{ texts.Onboarding.ConnectWithQR }}
           </button>
-          <a class="onboarding-manual" tabindex="0" (click)="goToTenantPage()" (keydown.enter)="goToTenantPage()">
+          <button type="button" class="onboarding-manual plain-button" (click)="goToTenantPage()">
             {{ texts.Onboarding.OrTapAndConnectManually }}
-          </a>
+          </button>
         </div>
       </swiper-slide>
     </swiper-container>

@@ -82,6 +82,27 @@ export interface TimeRecordingTexts {
   readonly TrackingOther: string;
 }
 
+/** Accessible names of controls that show an icon or no text of their own. */
+export interface ControlNameTexts {
+  readonly Menu: string;
+  readonly AddByHand: string;
+  readonly ScrollToTop: string;
+  readonly Done: string;
+  readonly RecordAudio: string;
+  readonly ChooseFile: string;
+  readonly SaveSignature: string;
+  readonly DeleteSignature: string;
+  readonly Description: string;
+  readonly TakeOverLastDamage: string;
+  readonly Refresh: string;
+  readonly PreviousPicture: string;
+  readonly NextPicture: string;
+  readonly DeletePicture: string;
+  readonly Expand: string;
+  readonly MapMarker: string;
+  readonly Dialog: string;
+}
+
 export interface ResourceTable {
   /** ISO 639-1 code of the table's language; handed to the relative-time formatter. */
   readonly TwoLetterIsoName: string;
@@ -215,6 +236,7 @@ export interface ResourceTable {
   readonly Onboarding: OnboardingTexts;
   readonly RuleError: RuleErrorTexts;
   readonly TimeRecording: TimeRecordingTexts;
+  readonly ControlNames: ControlNameTexts;
 }
 
 /** A top-level entry: a text, a function building a text, or a group. */

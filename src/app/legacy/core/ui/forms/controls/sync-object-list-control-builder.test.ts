@@ -79,7 +79,7 @@ describe('a row', () => {
     Module.UiService.FormBuilder.BuildFeature(vc, { __type: 'Feature', Name: 'Objects', Context: '1@1', Styles: soList, LookupItems: [listRow('1@5', 'Pump')] } as never, fx.page, 's_0/', [0]);
     await vi.waitFor(() => expect(fx.page.querySelector('.item')).not.toBeNull());
     const row = fx.page.querySelector('.item')!;
-    expect([...row.children].map((child) => child.getAttribute('class'))).toEqual(['content', 'sync-indicator', 'chevron', 'status']);
+    expect([...row.children].map((child) => child.getAttribute('class'))).toEqual(['content plain-button', 'sync-indicator', 'chevron', 'status plain-button']);
     expect(row.querySelector('.content > .text')?.textContent).toBe('Pump');
     expect(row.querySelector('.sync-indicator')?.getAttribute('syncStatus')).toBe('unmodified');
     expect(fx.page.querySelector('#btn-revert')).toBeNull();
@@ -93,7 +93,7 @@ describe('a row', () => {
     const row = list.rows()[0];
     const bubble = row.querySelector<HTMLElement>('.status')!;
     expect(bubble.classList.contains('show')).toBe(true);
-    expect([...bubble.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['Upload refused', 'Tap to close']);
+    expect([...bubble.querySelectorAll('span')].map((p) => p.textContent)).toEqual(['Upload refused', 'Tap to close']);
 
     bubble.click();
     await settle();
@@ -132,7 +132,7 @@ describe('the error bubble', () => {
 
     await fx.storeNewVersion(first, { SynchronizationError: 'Refused' });
     expect(one.classList.contains('show')).toBe(true);
-    expect(one.querySelector('p')?.textContent).toBe('Refused');
+    expect(one.querySelector('.message')?.textContent).toBe('Refused');
     expect(two.classList.contains('show')).toBe(false);
 
     await fx.storeNewVersion(first, { SynchronizationError: null });
