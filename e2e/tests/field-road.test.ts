@@ -26,6 +26,7 @@ import {
 import { builtApp, restartWithoutNetwork } from '../harness/service-worker';
 import { startPageForm } from '../harness/app-sign-in';
 import type { ReferenceServer } from '../server/reference-server';
+import { acceptMessageBoxes } from '../harness/message-boxes';
 
 // An inspector's day in one browser profile at phone size: sign-in, the orders nearest first, the
 // order's time recording and checklist, an offline stretch started from the service worker's
@@ -71,10 +72,7 @@ beforeAll(async () => {
     },
   );
   await signInOnRoad(road);
-  page.on('dialog', (box) => {
-    alerts.push(box.message());
-    void box.accept();
-  });
+  await acceptMessageBoxes(page, alerts);
   photo = join(await mkdtemp(join(tmpdir(), 'road-files-')), 'pump.jpg');
   await writeFile(photo, Buffer.from(server.dataset.document(41100)!));
 });

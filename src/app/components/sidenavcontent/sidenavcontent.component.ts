@@ -34,7 +34,7 @@ export interface SideMenuEntry {
       <mat-nav-list class="side-menu-main">
         @for (entry of mainEntries; track entry.icon) {
           @if (!entry.isVisible || (entry.isVisible | async)) {
-            <button mat-list-item type="button" class="side-menu-entry plain-button" [attr.data-entry]="entry.icon" (click)="onItemClicked(entry)">
+            <button mat-list-item type="button" class="side-menu-entry" data-plain-button [attr.data-entry]="entry.icon" (click)="onItemClicked(entry)">
               <mat-icon matListItemIcon [svgIcon]="entry.icon"></mat-icon>
               <span matListItemTitle>{{ entry.text(texts) }}</span>
             </button>
@@ -44,7 +44,7 @@ export interface SideMenuEntry {
       <mat-nav-list class="side-menu-foot">
         @for (entry of footEntries; track entry.icon) {
           @if (!entry.isVisible || (entry.isVisible | async)) {
-            <button mat-list-item type="button" class="side-menu-entry plain-button" [attr.data-entry]="entry.icon" (click)="onItemClicked(entry)">
+            <button mat-list-item type="button" class="side-menu-entry" data-plain-button [attr.data-entry]="entry.icon" (click)="onItemClicked(entry)">
               <mat-icon matListItemIcon [svgIcon]="entry.icon"></mat-icon>
               <span matListItemTitle>{{ entry.text(texts) }}</span>
             </button>

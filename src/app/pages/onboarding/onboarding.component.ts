@@ -37,7 +37,7 @@ registerSwiperElements();
           <button mat-raised-button color="primary" type="button" class="onboarding-connect-qr" (click)="addTenantByQrCode()">
             {{ texts.Onboarding.ConnectWithQR }}
           </button>
-          <button type="button" class="onboarding-manual plain-button" (click)="goToTenantPage()">
+          <button type="button" class="onboarding-manual" data-plain-button (click)="goToTenantPage()">
             {{ texts.Onboarding.OrTapAndConnectManually }}
           </button>
         </div>

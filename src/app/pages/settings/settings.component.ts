@@ -19,7 +19,7 @@ export const AUTO_SYNC_CHOICES: readonly number[] = [0, 1, 3, 5, 10];
     <mat-list class="settings-list">
       @if (themeSettingsEnabled) {
         <div mat-subheader>{{ getResources().ThemeSettings }}</div>
-        <button mat-list-item type="button" class="settings-theme plain-button" (click)="ui.toggleDarkMode()">
+        <button mat-list-item type="button" class="settings-theme" data-plain-button (click)="ui.toggleDarkMode()">
           <mat-icon matListItemIcon [svgIcon]="(ui.darkModeActive$ | async) ? 'dark_mode' : 'light_mode'"></mat-icon>
           <span matListItemTitle>{{ (ui.darkModeActive$ | async) ? getResources().DarkMode : getResources().LightMode }}</span>
           <span matListItemLine>{{ getResources().TapToSwitchTheme }}</span>
@@ -42,25 +42,25 @@ export const AUTO_SYNC_CHOICES: readonly number[] = [0, 1, 3, 5, 10];
         <mat-divider></mat-divider>
       }
       @if (locationSettingsEnabled) {
-        <button mat-list-item type="button" class="settings-location plain-button" (click)="openLocationSettings()">
+        <button mat-list-item type="button" class="settings-location" data-plain-button (click)="openLocationSettings()">
           <mat-icon matListItemIcon svgIcon="settings"></mat-icon>
           <span matListItemTitle>{{ getResources().LocationSettings }}</span>
         </button>
         <mat-divider></mat-divider>
       }
-      <button mat-list-item type="button" class="settings-licenses plain-button" (click)="openLicenses()">
+      <button mat-list-item type="button" class="settings-licenses" data-plain-button (click)="openLicenses()">
         <mat-icon matListItemIcon svgIcon="description"></mat-icon>
         <span matListItemTitle>{{ getResources().Licenses }}</span>
         <span matListItemLine>{{ getResources().ShowLicenses }}</span>
       </button>
       <mat-divider></mat-divider>
       <div mat-subheader>{{ getResources().DeveloperTools }}</div>
-      <button mat-list-item type="button" class="settings-share-logs plain-button" (click)="shareDebugInfos()">
+      <button mat-list-item type="button" class="settings-share-logs" data-plain-button (click)="shareDebugInfos()">
         <mat-icon matListItemIcon svgIcon="offline_share"></mat-icon>
         <span matListItemTitle>{{ getResources().ShareDeviceLogs }}</span>
       </button>
       @if (debugEnabled) {
-        <button mat-list-item type="button" class="settings-debug plain-button" (click)="openDebug()">
+        <button mat-list-item type="button" class="settings-debug" data-plain-button (click)="openDebug()">
           <mat-icon matListItemIcon svgIcon="adb"></mat-icon>
           <span matListItemTitle>{{ getResources().DebugTools }}</span>
         </button>

@@ -20,7 +20,7 @@ import { UIService } from '../../services/ui.service';
     <div class="tenant-list">
       @for (tenant of tenants$ | async; track $index) {
         <mat-card class="tenant-card" appearance="outlined">
-          <button type="button" class="tenant-card-content plain-button" matRipple (click)="selectTenant(tenant)">
+          <button type="button" class="tenant-card-content" data-plain-button matRipple (click)="selectTenant(tenant)">
             <span class="tenant-card-title">{{ tenant.Name }}</span>
             <span class="tenant-card-subtitle">{{ tenant.Uri }}</span>
           </button>

@@ -1,7 +1,7 @@
 import { PageScript, type ElementInit } from './page-script';
 
-/** The class of a button that keeps the look of the element it stands for (see styles.scss). */
-export const PlainButtonClass = 'plain-button';
+/** Marks a button that keeps the look of the element it stands for (see styles.scss). */
+export const PlainButtonAttribute = 'data-plain-button';
 
 export interface TapButtonInit extends ElementInit {
   /** The accessible name where the button shows no text of its own (an icon, an image). */
@@ -10,12 +10,11 @@ export interface TapButtonInit extends ElementInit {
 
 /**
  * A control that takes a tap: a `button` that submits nothing, so Enter and Space press it and
- * it takes the focus, with its classes on top of the plain look.
+ * it takes the focus; its classes style it as before.
  */
 export function CreateTapButton(init: TapButtonInit = {}): HTMLButtonElement {
   const { label, ...element } = init;
-  const button = PageScript.create('button', { ...element, attrs: { type: 'button', ...element.attrs } });
-  button.classList.add(PlainButtonClass);
+  const button = PageScript.create('button', { ...element, attrs: { type: 'button', [PlainButtonAttribute]: '', ...element.attrs } });
   if (label !== undefined) NameControl(button, label);
   return button;
 }
@@ -24,4 +23,14 @@ export function CreateTapButton(init: TapButtonInit = {}): HTMLButtonElement {
 export function NameControl(element: Element, label: string | null | undefined): void {
   if (label) element.setAttribute('aria-label', label);
   else element.removeAttribute('aria-label');
+}
+
+/**
+ * A button that shows a picture in place of the picture that took the tap: the picture fills
+ * it (its classes size the button as they sized the picture) and the button bears the name.
+ */
+export function CreateImageButton(init: TapButtonInit & { src?: string }): HTMLButtonElement {
+  const { src, ...button } = init;
+  const image = PageScript.create('img', { attrs: { alt: '', ...(src === undefined ? {} : { src }) } });
+  return CreateTapButton({ ...button, children: [image] });
 }

@@ -247,7 +247,7 @@ describe('building', () => {
       'content-area',
       'sync-indicator',
       'chevron',
-      'status plain-button',
+      'status',
     ]);
   });
 
@@ -461,13 +461,13 @@ describe('scroll position and handlers', () => {
     };
     notify('Server refused');
     const oldBubble = tileOf(element, 'One').querySelector('.status')!;
-    expect(oldBubble.className).toBe('status plain-button show');
+    expect(oldBubble.className).toBe('status show');
     expect(oldBubble.textContent).toBe('Server refusedTap to close');
 
     builder.updateItem(vc, o, node, card(element, 'One').querySelector('.container')!);
     notify(null);
-    expect(oldBubble.className).toBe('status plain-button show');
-    expect(tileOf(element, 'One').querySelector('.status')!.className).toBe('status plain-button');
+    expect(oldBubble.className).toBe('status show');
+    expect(tileOf(element, 'One').querySelector('.status')!.className).toBe('status');
 
     element.remove();
     await settle();

@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateTapButton } from '../../../dom/tap-button';
 import type { Logger } from '../../../logging/logger';
 import { Module, openStorage } from '../../../module';
 import {
@@ -231,11 +232,12 @@ export class ChecklistItemListControlBuilder {
   createCategoryContainer(vc: ViewContext, o: ControlOptions, category: ChecklistCategoryNode, container: HTMLElement): void {
     const element = PageScript.create('div', { className: 'category' });
     if (!category.isExpanded) element.classList.add('collapsed');
-    const header = PageScript.create('div', {
+    const header = CreateTapButton({
       className: 'header',
+      attrs: { 'aria-expanded': String(category.isExpanded) },
       children: [BuildPathIcon([CHEVRON_DOWN], 'currentColor', 'expander'), PageScript.create('span', { text: category.name })],
     });
-    PageScript.on(header, 'click', () => element.classList.toggle('collapsed'));
+    PageScript.on(header, 'click', () => header.setAttribute('aria-expanded', String(!element.classList.toggle('collapsed'))));
     const content = PageScript.create('div', { className: 'content' });
     for (const child of byPosition(category.children)) this.createCategoryContainer(vc, o, child, content);
     for (const item of byPosition(category.items)) this.createItemContainer(vc, o, item, content);
@@ -256,13 +258,14 @@ export class ChecklistItemListControlBuilder {
 
   /** The tile's status button: a circle, checked once done; optional items get an empty one. */
   BuildStatusCheckbox(item: ChecklistItemNode): HTMLElement {
-    const button = PageScript.create('div', { className: 'status-button' });
-    if (!item.isMandatory) {
-      button.classList.add('optional');
-      return button;
-    }
+    if (!item.isMandatory) return PageScript.create('div', { classes: ['status-button', 'optional'] });
     const checklistItem = checklistItemOf(item.view.RootInstance);
     const done = checklistItem?.$Property('IsDone') === true;
+    const button = CreateTapButton({
+      className: 'status-button',
+      label: `${Module.Resources.ControlNames.Done}: ${item.name}`,
+      attrs: { 'aria-pressed': String(done) },
+    });
     const chosen = linked(checklistItem, Ends.SelectionItem);
     if (done) button.classList.add('done');
     if (done && chosen && isDamageOption(chosen)) button.classList.add('damage');
@@ -329,7 +332,8 @@ export class ChecklistItemListControlBuilder {
     tile.appendChild(status);
 
     const iconClass = TypeIconClass(item.type);
-    const header = PageScript.create('div', {
+    // the tile's tap for keyboards and screen readers; the tile around it keeps its own
+    const header = CreateTapButton({
       className: 'header',
       children: [BuildPathIcon(TYPE_ICONS.get(iconClass)!, 'currentColor', `icon ${iconClass}`), PageScript.create('span', { text: item.name })],
     });
@@ -454,18 +458,22 @@ export class ChecklistItemListControlBuilder {
     const buttons: HTMLElement[] = [];
     const updateButtonState = () => {
       const [btnPrevious, btnOverview, btnNext] = buttons;
-      btnPrevious.classList.toggle(this.inactiveClassName, !hasPrevious);
-      btnOverview.classList.remove(this.inactiveClassName);
-      btnNext.classList.toggle(this.inactiveClassName, !hasNext);
+      setInactive(btnPrevious, !hasPrevious);
+      setInactive(btnOverview, false);
+      setInactive(btnNext, !hasNext);
+    };
+    const setInactive = (button: HTMLElement, inactive: boolean) => {
+      button.classList.toggle(this.inactiveClassName, inactive);
+      button.setAttribute('aria-disabled', String(inactive));
     };
     const navClickHandler = (value: NavigationValue) => {
-      for (const button of buttons) button.classList.add(this.inactiveClassName);
+      for (const button of buttons) setInactive(button, true);
       setTimeout(() => {
         void close(value).finally(updateButtonState);
       }, NavigationCloseDelayMilliseconds);
     };
     const createNavButton = (title: string, value: NavigationValue) => {
-      const button = PageScript.create('div', { className: 'nav-button', text: title });
+      const button = CreateTapButton({ className: 'nav-button', text: title });
       PageScript.on(button, 'click', () => {
         if (!button.classList.contains(this.inactiveClassName)) navClickHandler(value);
       });

@@ -97,7 +97,7 @@ describe('loading', () => {
     await flush();
     const { content: shown, bubble, badge, revert } = parts();
     expect(shown.classList.contains('placeholder')).toBe(false);
-    expect([...shown.children].map((c) => c.className)).toEqual(['form', 'plain-button status', 'sync-indicator']);
+    expect([...shown.children].map((c) => c.className)).toEqual(['form', 'status', 'sync-indicator']);
     expect(bubble!.classList.contains('show')).toBe(false);
     expect(badge!.getAttribute('syncStatus')).toBe('unmodified');
     expect(revert).toHaveLength(0);

@@ -49,10 +49,10 @@ describe('the row', () => {
     const [row] = list.rows();
     expect([...row.children].map((child) => child.localName + '.' + child.getAttribute('class'))).toEqual([
       'hr.ribbon',
-      'button.content plain-button',
+      'button.content',
       'div.sync-indicator',
       'svg.chevron',
-      'button.status plain-button',
+      'button.status',
     ]);
     expect(row.querySelector<HTMLElement>('hr.ribbon')!.style.backgroundColor).not.toBe('');
     const [image, left, right] = [...row.querySelector('.content')!.children];

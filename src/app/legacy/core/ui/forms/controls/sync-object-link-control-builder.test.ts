@@ -75,12 +75,12 @@ describe('which items it takes', () => {
 
 describe('the link', () => {
   test.each([
-    ['no style: a button without chevron', [], 'Open', '', ['so-link-container', 'plain-button', 'button'], 'Open', false],
-    ['a card with chevron', [style('link-style', 'card')], 'Open', '', ['so-link-container', 'plain-button', 'card'], 'Open', true],
-    ['the quoted format without its quotes', [], '', '"Pump house"', ['so-link-container', 'plain-button', 'button'], 'Pump house', false],
-    ['empty quotes: no text', [], '', '""', ['so-link-container', 'plain-button', 'button'], '<< No Text >>', false],
-    ['an unquoted format: no text', [], '', 'Pump', ['so-link-container', 'plain-button', 'button'], '<< No Text >>', false],
-    ['another class name', [style('link-style', 'plain')], 'Open', '', ['so-link-container', 'plain-button', 'plain'], 'Open', false],
+    ['no style: a button without chevron', [], 'Open', '', ['so-link-container', 'button'], 'Open', false],
+    ['a card with chevron', [style('link-style', 'card')], 'Open', '', ['so-link-container', 'card'], 'Open', true],
+    ['the quoted format without its quotes', [], '', '"Pump house"', ['so-link-container', 'button'], 'Pump house', false],
+    ['empty quotes: no text', [], '', '""', ['so-link-container', 'button'], '<< No Text >>', false],
+    ['an unquoted format: no text', [], '', 'Pump', ['so-link-container', 'button'], '<< No Text >>', false],
+    ['another class name', [style('link-style', 'plain')], 'Open', '', ['so-link-container', 'plain'], 'Open', false],
   ])('%s', async (_name, styles, Title, Format, classes, text, chevron) => {
     await storeTarget('99@50');
     const { element } = await link({ Title, Format }, styles);
@@ -191,7 +191,7 @@ describe('the asset tile and its component overlay', () => {
     await storeComponent('c2@60', 'Bearing B-2', 'SN-2');
     const { element } = await link({ Title: 'Asset' }, tile);
     await settle();
-    expect([...element.classList]).toEqual(['so-link-container', 'plain-button', 'asset-tile', 'card']);
+    expect([...element.classList]).toEqual(['so-link-container', 'asset-tile', 'card']);
     expect(element.querySelector('.content > svg.icon')?.id).toBe('pump');
     expect([element.querySelector('.text-container .text')?.textContent, element.querySelector('.text-container .sub-text')?.textContent]).toEqual([
       'A-100',

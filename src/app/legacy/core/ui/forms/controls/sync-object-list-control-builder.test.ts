@@ -79,7 +79,7 @@ describe('a row', () => {
     Module.UiService.FormBuilder.BuildFeature(vc, { __type: 'Feature', Name: 'Objects', Context: '1@1', Styles: soList, LookupItems: [listRow('1@5', 'Pump')] } as never, fx.page, 's_0/', [0]);
     await vi.waitFor(() => expect(fx.page.querySelector('.item')).not.toBeNull());
     const row = fx.page.querySelector('.item')!;
-    expect([...row.children].map((child) => child.getAttribute('class'))).toEqual(['content plain-button', 'sync-indicator', 'chevron', 'status plain-button']);
+    expect([...row.children].map((child) => child.getAttribute('class'))).toEqual(['content', 'sync-indicator', 'chevron', 'status']);
     expect(row.querySelector('.content > .text')?.textContent).toBe('Pump');
     expect(row.querySelector('.sync-indicator')?.getAttribute('syncStatus')).toBe('unmodified');
     expect(fx.page.querySelector('#btn-revert')).toBeNull();
