@@ -20,7 +20,8 @@ export function CreateTapButton(init: TapButtonInit = {}): HTMLButtonElement {
 }
 
 /** Gives the control its accessible name; an empty text removes it again. */
-export function NameControl(element: Element, label: string | null | undefined): void {
+export function NameControl(element: Element | null, label: string | null | undefined): void {
+  if (!element) return;
   if (label) element.setAttribute('aria-label', label);
   else element.removeAttribute('aria-label');
 }

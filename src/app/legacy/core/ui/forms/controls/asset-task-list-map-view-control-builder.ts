@@ -1,6 +1,7 @@
 import { environment } from '../../../../../../environments/environment';
 import { mapWidgets, type MapMarker, type MapWidget, type MapWidgets } from '../../../../../../platform/map-widget';
 import { PageScript } from '../../../dom/page-script';
+import { NameControl } from '../../../dom/tap-button';
 import type { CustomizedDistance, GeoLocation } from '../../../geo.service';
 import { Helpers } from '../../../helpers';
 import { Module, openStorage } from '../../../module';
@@ -252,6 +253,7 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
     const element = marker.element;
     if (element) {
       element.hidden = row.hidden;
+      NameControl(element, content.querySelector('.text-container > .text')?.textContent || Module.Resources.ControlNames.MapMarker);
       element.setAttribute(this.m_oPathAttribute, path);
       this.markerElements.set(path, element);
     }

@@ -98,6 +98,9 @@ function objectIdOf(path: string): number {
   return parseInt(path.slice(0, path.indexOf('@')), 16);
 }
 
+/** Numbers the tiles' previews, so their ids differ. */
+let previews = 0;
+
 /**
  * The checklist item list: a search box over a tree of collapsible categories holding the tiles
  * of their items. Every item is an object of its own, opened once per list in a view that its
@@ -389,7 +392,10 @@ export class ChecklistItemListControlBuilder {
       await item.view.ShowSaveFailure(error);
       return;
     }
+    const hadFocus = container.contains(document.activeElement);
     this.updateItem(vc, o, item, container);
+    // the rebuilt tile's button keeps the keyboard where it was
+    if (hadFocus) container.querySelector<HTMLElement>('.status-button')?.focus();
   }
 
   private onTileTap(vc: ViewContext, o: ControlOptions, item: ChecklistItemNode, event: Event): void {
@@ -442,6 +448,10 @@ export class ChecklistItemListControlBuilder {
     const card = this.ItemsMap.get(item);
     const container = card?.querySelector<HTMLElement>(':scope > .container');
     if (container) this.updateItem(vc, o, item, container);
+    // the focus comes back to the tile of the item last shown (built again just now)
+    const active = document.activeElement;
+    const list = card?.closest('.checklist-item-list');
+    if (!active || active === document.body || list?.contains(active)) container?.querySelector<HTMLElement>('.item-container .header')?.focus();
     if (result === NavigationValue.Previous && previous) await this.showItemDialog(vc, o, previous);
     else if (result === NavigationValue.Next && next) await this.showItemDialog(vc, o, next);
   }
@@ -499,7 +509,8 @@ export class ChecklistItemListControlBuilder {
       const section = item.view.Form?.Section;
       if (!TypeHelper.IsSection(section)) throw new Error('Form structure is not as expected');
       const first = (section.Items ?? [])[0];
-      if (first) this.FormBuilder.BuildReadOnlyFeatures({ ...pageViewContext(item.view), IsEditable: false }, first, false, true, content, '', [0, 0]);
+      // each tile's preview gets ids of its own
+      if (first) this.FormBuilder.BuildReadOnlyFeatures({ ...pageViewContext(item.view), IsEditable: false }, first, false, true, content, `tile-${++previews}/`, [0, 0]);
     } catch (error) {
       this.logger.Error(`Unable to load ReadOnly-View of ChecklistItem ${item.so.Guid}`, error);
     }
