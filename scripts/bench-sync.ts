@@ -1,12 +1,13 @@
 // Prints the figures of full synchronisations of 1,000, 10,000 and 50,000 objects from the local
-// reference server, beside the raw engine storing the same rows with prepared statements, one
-// transaction per chunk: first in Node (SQLite in memory), then in Chromium through the database
-// worker on opfs-sahpool. npm run bench:sync (SYNC_BENCH=node or SYNC_BENCH=chromium runs one;
+// reference server, beside two floors storing the same rows one transaction per group (the
+// engine's statement object; the app's own binder): first in Node (SQLite in memory), then in
+// Chromium through the database worker on opfs-sahpool. npm run bench:sync (SYNC_BENCH=node or SYNC_BENCH=chromium runs one;
 // SYNC_BENCH_SIZES=10000,20000 measures other sizes).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadEngine } from '../src/platform/sqlite/node-sqlite';
+import { EngineBinder } from '../src/platform/sqlite/engine-binder';
 import { SchemaDefinitions } from '../src/app/legacy/core/storage/schema-definitions';
 import { floorChunks, prepareFloorDatabase } from '../src/app/legacy/core/storage/testing/store-bench-floor';
 import { startSyncFixture } from '../src/app/legacy/core/sync/testing/sync-fixture';
@@ -14,9 +15,11 @@ import {
   SyncBenchRounds,
   SyncBenchSizes,
   formatSyncBench,
-  storedChunks,
+  storedGroups,
   timeFullSync,
   BenchLogLevel,
+  ChromiumRowsTarget,
+  NodeRowsTarget,
   type SizeResult,
 } from '../src/app/legacy/core/sync/testing/sync-bench';
 import type { ReferenceServer } from '../e2e/server/reference-server';
@@ -42,16 +45,20 @@ async function benchInNode(): Promise<SizeResult[]> {
       for (let round = 0; round < SyncBenchRounds; round++) {
         const f = await startSyncFixture({ server: server as ReferenceServer, logLevel: BenchLogLevel });
         const run = await timeFullSync(f.service, memoryMB);
-        const chunks = await storedChunks(f.storage);
-        const rows = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+        const groups = await storedGroups(f.storage);
+        const rows = groups.reduce((sum, group) => sum + group.length, 0);
         if (rows !== 2 * objects) throw new Error('The synchronisation did not store every object');
         result.syncs.push({ ...run, rows });
         await f.stop();
 
-        const db = new sqlite3.oo1.DB(':memory:', 'c');
-        prepareFloorDatabase(db, SchemaDefinitions.map((definition) => definition.Script));
-        result.floors.push(floorChunks(db, chunks));
-        db.close();
+        const floor = (binder: boolean) => {
+          const db = new sqlite3.oo1.DB(':memory:', 'c');
+          prepareFloorDatabase(db, SchemaDefinitions.map((definition) => definition.Script));
+          const run = floorChunks(db, groups, binder ? new EngineBinder(sqlite3, db) : undefined);
+          db.close();
+          return run;
+        };
+        result.floors.push({ statement: floor(false), binder: floor(true) });
       }
     } finally {
       stop();
@@ -64,12 +71,12 @@ async function benchInNode(): Promise<SizeResult[]> {
 
 try {
   if (where !== 'chromium') {
-    for (const line of formatSyncBench(`Node ${process.version}, in-memory SQLite`, await benchInNode(), 2)) console.log(line);
+    for (const line of formatSyncBench(`Node ${process.version}, in-memory SQLite`, await benchInNode(), NodeRowsTarget)) console.log(line);
     console.log('');
   }
   if (where !== 'node') {
     const results = await benchSyncInChromium(sizes, SyncBenchRounds, startServer, progress('Chromium'));
-    for (const line of formatSyncBench('Chromium, through the database worker on opfs-sahpool', results, 3)) console.log(line);
+    for (const line of formatSyncBench('Chromium, through the database worker on opfs-sahpool', results, ChromiumRowsTarget)) console.log(line);
   }
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -22,7 +22,7 @@ export async function startServerProcess(folder: string, count: number): Promise
   });
   const url = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`The reference server ended (${String(code)})`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       const match = /^Reference server listening on (\S+)/.exec(line);
       if (match) resolve(match[1]);
     });

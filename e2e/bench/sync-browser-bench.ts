@@ -1,6 +1,6 @@
 // The synchronisation benchmark in Chromium: the store page syncs from a reference server
 // through the real database worker on opfs-sahpool; the floor is the engine in a worker of its
-// own on the same file system.
+// own on the same file system, through its statement object and through the app's binder.
 import { chromium } from 'playwright-core';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,7 @@ import { signInDevice } from '../server/http-sign-in';
 import { TEST_USER_EMAIL } from '../server/identity-provider';
 import { bundleStorePage } from '../store-page/bundle';
 import type { SignedInDeviceOptions } from '../../src/app/legacy/core/sync/testing/signed-in-device';
-import { BenchLogLevel, type SizeResult, type SyncBenchRun, type TimedRun } from '../../src/app/legacy/core/sync/testing/sync-bench';
+import { BenchLogLevel, type SizeResult, type FloorRound, type SyncBenchRun } from '../../src/app/legacy/core/sync/testing/sync-bench';
 import type { ServerAddress } from '../../src/app/legacy/core/sync/testing/signed-in-device';
 
 type RoundInput = Omit<SignedInDeviceOptions, 'driver' | 'databaseName'>;
@@ -22,7 +22,7 @@ type RoundInput = Omit<SignedInDeviceOptions, 'driver' | 'databaseName'>;
  * in it.
  */
 export async function openSyncBenchPage(): Promise<{
-  round(server: ServerAddress & { apiUrl: string }): Promise<{ sync: SyncBenchRun; floor: TimedRun }>;
+  round(server: ServerAddress & { apiUrl: string }): Promise<{ sync: SyncBenchRun; floor: FloorRound }>;
   errors: string[];
   close(): Promise<void>;
 }> {
@@ -43,7 +43,7 @@ export async function openSyncBenchPage(): Promise<{
       const input: RoundInput = { server, registered, userName: TEST_USER_EMAIL, logLevel: BenchLogLevel };
       return page.evaluate(
         (given) =>
-          (window as unknown as { storePage: { syncRound(input: RoundInput): Promise<{ sync: SyncBenchRun; floor: TimedRun }> } }).storePage.syncRound(given),
+          (window as unknown as { storePage: { syncRound(input: RoundInput): Promise<{ sync: SyncBenchRun; floor: FloorRound }> } }).storePage.syncRound(given),
         input,
       );
     },

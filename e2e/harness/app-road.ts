@@ -202,7 +202,7 @@ export async function shareSupportLog(page: Page): Promise<string> {
   await page.waitForSelector('app-settings .settings-share-logs');
   const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.settings-share-logs').click()]);
   expect(download.suggestedFilename()).toMatch(/^morvik_appsupport_\d{4}-\d{2}-\d{2}_\d{4}\.qvLog$/);
-  const archive = unzipSync(new Uint8Array(await readFile((await download.path())!)));
+  const archive = unzipSync(new Uint8Array(await readFile((await download.path()))));
   expect(Object.keys(archive)).toEqual(expect.arrayContaining(['device.json', 'logs.json']));
   return strFromU8(archive['logs.json']);
 }

@@ -1,5 +1,8 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** Finds Debian's chromium on PATH, or the one named by CHROMIUM_PATH. */
 export function chromiumPath(): string {
@@ -35,6 +38,32 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
   return {
     browser,
     close: () => browser.close(),
+  };
+}
+
+export interface ProfileSession {
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/**
+ * A browser on a fresh profile that lies on disk, as a user's does: unlike a passing context, it
+ * may install the app and keeps the origin's storage in files.
+ */
+export async function launchProfile(extraArgs: readonly string[] = []): Promise<ProfileSession> {
+  const profile = await mkdtemp(join(tmpdir(), 'app-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+    viewport: { width: 390, height: 844 },
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
   };
 }
 

@@ -59,7 +59,7 @@ const vc = memoryViewContext(hive, '1@1', form);
 const container = document.createElement('div');
 container.id = 'form';
 document.body.appendChild(container);
-Module.UiService.FormBuilder.BuildForm(vc, form, container);
+void Module.UiService.FormBuilder.BuildForm(vc, form, container);
 
 const formEngine = {
   property: (name: string) => hive.Instances[0].Properties!.find((property) => property.Name === name)?.Value ?? null,

@@ -14,7 +14,11 @@ Module.UiService = new CoreUiService();
 const viewerOpened: string[] = [];
 const storage = new FileStorage(
   { PathPrefix: 'saffra' },
-  { viewerUrl: 'https://viewer.example.test/jt', inAppBrowser: { open: (url) => (viewerOpened.push(url), { onMessage: () => () => {}, onExit: () => () => {}, close: () => {} }) } },
+  {
+    viewerUrl: 'https://viewer.example.test/jt',
+    inAppBrowser: { open: (url) => (viewerOpened.push(url), { onMessage: () => () => {}, onExit: () => () => {}, close: () => {} }) },
+    documentScope: () => 'tenant_1',
+  },
 );
 Module.FileStorage = storage;
 Module.DebugService.GetLogger('core.App').Info('Logging started');

@@ -119,7 +119,7 @@ async function bench(count: number, runs: number) {
     const { hive, root } = formOf(count);
     const vc = memoryViewContext(hive, '1@1');
     let start = performance.now();
-    builder.BuildForm(vc, { Name: 'bench', Title: 'Bench', Section: root }, host, true);
+    void builder.BuildForm(vc, { Name: 'bench', Title: 'Bench', Section: root }, host, true);
     const built = performance.now() - start;
     const controls = host.querySelectorAll('input').length;
     if (controls !== count) throw new Error(`built ${controls} inputs of ${count}`);
@@ -157,7 +157,7 @@ function bindTwo() {
   const host = document.createElement('div');
   host.id = 'bound';
   document.body.appendChild(host);
-  builder.BuildForm(vc, { Name: 'f', Title: '', Section: root }, host, true);
+  void builder.BuildForm(vc, { Name: 'f', Title: '', Section: root }, host, true);
   let writes = 0;
   ui.AddPropertyChanged(vc.RootInstance(), 'Note', () => writes++);
   return {

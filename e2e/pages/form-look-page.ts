@@ -5,7 +5,7 @@ import { DebugService } from '../../src/app/legacy/core/logging/debug.service';
 import { AppParameterService } from '../../src/app/legacy/core/app-parameter.service';
 import { CachingService } from '../../src/app/legacy/core/caching.service';
 import { ResourcesEN } from '../../src/app/legacy/core/resources';
-import type { Feature, Form, FormItem, Hive, ListItem, Section } from '../../src/app/legacy/core/protocol/protocol';
+import type { Form, FormItem, Hive, ListItem, Section } from '../../src/app/legacy/core/protocol/protocol';
 import { CoreUiService } from '../../src/app/legacy/core/ui/forms/core-ui.service';
 import { DialogControlBuilder } from '../../src/app/legacy/core/ui/forms/dialog-control-builder';
 import { feature, memoryViewContext } from '../../src/app/legacy/core/ui/forms/testing/memory-view';
@@ -121,7 +121,7 @@ const parts = feature({
   OtherEndName: 'Pump',
   LookupList: { Columns: ['Code', 'Part', 'Maker', 'Count', 'Changed'].map((Name) => ({ Name, Title: Name, IsVisible: true })), AddTemplates: [] },
   LookupItems: [row('4@5'), row('5@5'), row('6@5')],
-} as Partial<Feature>);
+});
 const tabs = {
   __type: 'Tabs',
   Type: 0,
@@ -138,7 +138,7 @@ const pages = {
 const root = section('Pump P-100', [general, tabs, section('More', [pages])]);
 const form: Form = { Name: 'Pump', Title: 'Pump', Section: root };
 const vc = memoryViewContext(hive, '1@1', form);
-Module.UiService.FormBuilder.BuildForm(vc, form, document.getElementById('formContent')!);
+void Module.UiService.FormBuilder.BuildForm(vc, form, document.getElementById('formContent')!);
 
 const look = {
   /** Opens a dialog with a small form of its own; completes when it shows. */
@@ -155,7 +155,7 @@ const look = {
       };
       const dialog = new DialogControlBuilder(
         (container) => {
-          Module.UiService.FormBuilder.BuildForm(vc, dialogForm, container);
+          void Module.UiService.FormBuilder.BuildForm(vc, dialogForm, container);
           return 'Report a defect';
         },
         () => true,

@@ -14,7 +14,9 @@ export interface ErrorFault extends CallSelection {
 export type FaultAction =
   | { kind: 'error'; status: number; message: string }
   | { kind: 'drop' }
-  | { kind: 'answer'; value: unknown };
+  | { kind: 'answer'; value: unknown }
+  | { kind: 'rewrite'; change: (json: unknown) => unknown }
+  | { kind: 'text'; body: string; contentType: string };
 
 interface PlannedFault {
   functionName: string;
@@ -55,6 +57,16 @@ export class FaultSwitches {
   /** Answers the chosen calls with the given JSON value (status 200) instead of the real answer. */
   answer(functionName: string, value: unknown, options: CallSelection = {}): void {
     this.plan(functionName, options, { kind: 'answer', value });
+  }
+
+  /** Answers the chosen calls with `change` applied to a copy of the real JSON answer (status 200). */
+  rewrite(functionName: string, change: (json: unknown) => unknown, options: CallSelection = {}): void {
+    this.plan(functionName, options, { kind: 'rewrite', change });
+  }
+
+  /** Answers the chosen calls with the given text (status 200), which need not be JSON. */
+  answerText(functionName: string, body: string, contentType = 'text/html; charset=utf-8', options: CallSelection = {}): void {
+    this.plan(functionName, options, { kind: 'text', body, contentType });
   }
 
   /** Delays every call of a function ("*" for all) by `ms`; 0 removes the delay. */

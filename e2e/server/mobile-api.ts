@@ -136,7 +136,17 @@ export class MobileApi {
         this.answer(req, res, functionName, { json: fault.value });
         return;
       }
-      this.answer(req, res, functionName, await handler.run(req, body));
+      if (fault?.kind === 'text') {
+        this.options.log(`${req.method} ${functionName} 200`);
+        sendBody(req, res, 200, Buffer.from(fault.body, 'utf8'), fault.contentType, CORS_HEADERS);
+        return;
+      }
+      const answer = await handler.run(req, body);
+      if (fault?.kind === 'rewrite' && 'json' in answer) {
+        this.answer(req, res, functionName, { json: fault.change(structuredClone(answer.json)) });
+        return;
+      }
+      this.answer(req, res, functionName, answer);
     } catch (error) {
       const status = error instanceof ApiError ? error.status : error instanceof RequestTooLargeError ? 413 : 500;
       const message = error instanceof ApiError || error instanceof RequestTooLargeError ? error.message : 'Internal server error.';

@@ -8,8 +8,9 @@ import {
   prepareFloorDatabase,
   type PlannedStatement,
 } from '../../src/app/legacy/core/storage/testing/store-bench-floor';
+import { EngineBinder } from '../../src/platform/sqlite/engine-binder';
 
-/** The store's write and reads in one call, or stored rows chunk by chunk. */
+/** The store's write and reads in one call, or stored rows group by group. */
 type FloorRequest = { scripts: string[] } & ({ plan: PlannedStatement[]; selects: string[] } | { chunks: PlannedStatement[][] });
 
 const scope = self as unknown as {
@@ -17,25 +18,38 @@ const scope = self as unknown as {
   postMessage(message: unknown): void;
 };
 
-scope.onmessage = async (event) => {
+/** Stored rows group by group, through the statement object and through the app's binder, each into a database of its own. */
+async function floorRound(request: FloorRequest): Promise<unknown> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-floor', directory: '.bench-floor', clearOnInit: true });
   try {
-    const request = event.data;
-    const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-floor', directory: '.bench-floor', clearOnInit: true });
-    const db = new pool.OpfsSAHPoolDb('/floor.sqlite');
-    prepareFloorDatabase(db, request.scripts);
-    let answer: unknown;
+    const open = (name: string) => {
+      const db = new pool.OpfsSAHPoolDb(name);
+      prepareFloorDatabase(db, request.scripts);
+      return db;
+    };
     if ('chunks' in request) {
-      answer = floorChunks(db, request.chunks);
-    } else {
-      const persistMs = floorPersist(db, request.plan);
-      const query = floorQuery(db, request.selects);
-      answer = { persistMs, queryMs: query.ms, rows: query.rows };
+      const runs: Record<string, unknown> = {};
+      for (const binder of [false, true]) {
+        const db = open(binder ? '/floor-binder.sqlite' : '/floor-statement.sqlite');
+        runs[binder ? 'binder' : 'statement'] = floorChunks(db, request.chunks, binder ? new EngineBinder(sqlite3, db) : undefined);
+        db.close();
+      }
+      return runs;
     }
+    const db = open('/floor.sqlite');
+    const persistMs = floorPersist(db, request.plan);
+    const query = floorQuery(db, request.selects);
     db.close();
+    return { persistMs, queryMs: query.ms, rows: query.rows };
+  } finally {
     await pool.removeVfs();
-    scope.postMessage(answer);
-  } catch (error) {
-    scope.postMessage({ error: String(error) });
   }
+}
+
+scope.onmessage = (event) => {
+  floorRound(event.data).then(
+    (answer) => scope.postMessage(answer),
+    (error: unknown) => scope.postMessage({ error: String(error) }),
+  );
 };

@@ -24,7 +24,7 @@ import {
   persistPlan,
 } from '../../src/app/legacy/core/storage/testing/store-bench';
 import { startSignedInDevice, type SignedInDeviceOptions } from '../../src/app/legacy/core/sync/testing/signed-in-device';
-import { storedChunks, timeFullSync, type SyncBenchRun, type TimedRun } from '../../src/app/legacy/core/sync/testing/sync-bench';
+import { storedGroups, timeFullSync, type FloorRound, type SyncBenchRun } from '../../src/app/legacy/core/sync/testing/sync-bench';
 
 Module.DebugService = new DebugService({ log: () => undefined, error: (...values) => console.error(...values) });
 Module.UiService = new CoreUiService(Module.DebugService);
@@ -142,18 +142,19 @@ const pageHeapMB = (): number | null => {
 
 /**
  * One full synchronisation through the database worker into a fresh tenant database, then the
- * same rows stored by the engine directly in a worker of its own.
+ * same rows stored by the engine directly in a worker of its own, once through its statement
+ * object and once through the app's binder.
  */
-async function syncRound(input: Omit<SignedInDeviceOptions, 'driver' | 'databaseName'>): Promise<{ sync: SyncBenchRun; floor: TimedRun }> {
+async function syncRound(input: Omit<SignedInDeviceOptions, 'driver' | 'databaseName'>): Promise<{ sync: SyncBenchRun; floor: FloorRound }> {
   const driver = webSqliteDriver();
   await driver.delete(SYNC_BENCH);
   const device = await startSignedInDevice({ ...input, driver, databaseName: SYNC_BENCH });
   const run = await timeFullSync(device.service, pageHeapMB);
-  const chunks = await storedChunks(device.storage);
+  const groups = await storedGroups(device.storage);
   await device.storage.close();
   await driver.delete(SYNC_BENCH);
-  const rows = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-  return { sync: { ...run, rows }, floor: await floorWorker<TimedRun>({ scripts: scripts(), chunks }) };
+  const rows = groups.reduce((sum, group) => sum + group.length, 0);
+  return { sync: { ...run, rows }, floor: await floorWorker<FloorRound>({ scripts: scripts(), chunks: groups }) };
 }
 
 /** The store's figures through the worker beside the floor; printed lines. */

@@ -123,7 +123,7 @@ describe('the start page’s cards', () => {
     await expect.poll(() => counter.textContent()).toBe('6');
     await page.waitForTimeout(300);
     expect(await counter.textContent()).toBe('6');
-    expect(await form!.evaluate((element) => element.isConnected)).toBe(true);
+    expect(await form.evaluate((element) => element.isConnected)).toBe(true);
     expect(log.errors).toEqual([]);
   });
 

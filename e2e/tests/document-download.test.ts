@@ -38,7 +38,7 @@ beforeEach(() => {
 });
 
 async function follow(oid: number, name: string, extension: string): Promise<{ reference: DocumentReference; seen: DocumentStatus[] }> {
-  const reference = new FileStorage({ PathPrefix: 'saffra' }, { fileSystem: fs, console: new FakeConsole() }).GetDocument(oid, name, extension);
+  const reference = new FileStorage({ PathPrefix: 'saffra' }, { fileSystem: fs, console: new FakeConsole(), documentScope: () => 'tenant_1' }).GetDocument(oid, name, extension);
   const seen: DocumentStatus[] = [];
   Module.UiService.AddPropertyChanged(reference, 'Status', () => seen.push(reference.Status));
   while (reference.Status === DocumentStatus.Unknown) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -49,7 +49,7 @@ test('a document downloads from the reference server with a status notice at eac
   const { reference, seen } = await follow(3001, 'inspection-guide', 'txt');
   await reference.Download();
   expect(seen).toEqual([DocumentStatus.Downloadable, DocumentStatus.Downloading, DocumentStatus.LocallyAvailable]);
-  expect(new TextDecoder().decode(fs.read('saffra/inspection-guide.txt'))).toBe(loadDataset().documents['3001'].text);
+  expect(new TextDecoder().decode(fs.read('saffra/tenant_1/3001/inspection-guide.txt'))).toBe(loadDataset().documents['3001'].text);
   expect(server.requests.at(-1)).toMatchObject({ functionName: 'DownloadDocument', body: { deviceID: device.deviceId, oid: 3001 } });
 });
 

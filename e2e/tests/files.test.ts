@@ -50,11 +50,14 @@ describe('document files in the Origin Private File System', () => {
     const stored = await page.evaluate((b64) => files.storeAndRead('Scan 1 #a', 'bin', b64), bytes);
     expect(stored.value?.url).toBe('opfs:///saffra/Scan%201%20%23a.bin');
     expect(stored.value?.base64).toBe(bytes);
+    expect(await page.evaluate(() => files.storeDocument('Scan 2', 'bin', [1, 2]))).toEqual({});
     await page.close();
 
     const again = await openPage(context);
-    expect(await again.evaluate(() => files.files())).toEqual(['saffra/Scan 1 #a.bin']);
-    expect(await again.evaluate(() => files.status('Scan 1 #a', 'bin'))).toBe('local');
+    expect(await again.evaluate(() => files.files())).toEqual(['saffra/Scan 1 #a.bin', 'saffra/tenant_1/1/Scan 2.bin']);
+    expect(await again.evaluate(() => files.status('Scan 2', 'bin'))).toBe('local');
+    // a file by the document's name alone, as documents were once kept, does not stand for it
+    expect(await again.evaluate(() => files.status('Scan 1 #a', 'bin'))).toBe('downloadable');
     expect(await again.evaluate(() => files.status('Other', 'bin'))).toBe('downloadable');
     await context.close();
   });
@@ -74,22 +77,22 @@ describe('document files in the Origin Private File System', () => {
     const long = Buffer.from('a much longer first content').toString('base64');
     expect(await page.evaluate((b64) => files.storeDocument('Notes', 'txt', `data:text/plain;base64,${b64}`), long)).toEqual({});
     expect(await page.evaluate(() => files.storeDocument('Notes', 'txt', [115, 104, 111, 114, 116]))).toEqual({});
-    expect(await page.evaluate(() => files.readText('opfs:///saffra/Notes.txt'))).toEqual({ value: 'short' });
+    expect(await page.evaluate(() => files.readText('opfs:///saffra/tenant_1/1/Notes.txt'))).toEqual({ value: 'short' });
     const refused = await page.evaluate(() => files.storeDocument('Notes', 'txt', 'https://example.test/evil.txt'));
     expect(refused.error).toMatch(/^ContentAddressRefusedError/);
-    expect(await page.evaluate(() => files.readText('opfs:///saffra/Notes.txt'))).toEqual({ value: 'short' });
+    expect(await page.evaluate(() => files.readText('opfs:///saffra/tenant_1/1/Notes.txt'))).toEqual({ value: 'short' });
   });
 });
 
 describe('opening and sharing', () => {
   test('a PDF opens in a new tab through a blob URL; a page is saved as a download instead', async () => {
     const page = await openPage();
-    await page.evaluate(() => files.storeAndRead('Manual', 'pdf', btoa('%PDF-1.4\n%%EOF')));
+    await page.evaluate(() => files.storeDocument('Manual', 'pdf', `data:application/pdf;base64,${btoa('%PDF-1.4\n%%EOF')}`));
     const [tab, opened] = await Promise.all([page.context().waitForEvent('page'), page.evaluate(() => files.open('Manual', 'pdf'))]);
     expect(opened).toEqual({});
     expect(tab.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1/);
 
-    await page.evaluate(() => files.storeAndRead('Report', 'html', btoa('<script>document.title="ran"</script>')));
+    await page.evaluate(() => files.storeDocument('Report', 'html', `data:text/html;base64,${btoa('<script>document.title="ran"</script>')}`));
     const [download] = await Promise.all([page.waitForEvent('download'), page.evaluate(() => files.open('Report', 'html'))]);
     expect(download.suggestedFilename()).toBe('Report.html');
     expect(page.context().pages()).toHaveLength(2);
@@ -97,7 +100,7 @@ describe('opening and sharing', () => {
 
   test('a JT model is handed over, moved out of the document folder, and the viewer page opens', async () => {
     const page = await openPage();
-    await page.evaluate(() => files.storeAndRead('Engine', 'jt', 'AQID'));
+    await page.evaluate(() => files.storeDocument('Engine', 'jt', [1, 2, 3]));
     const [download, opened] = await Promise.all([page.waitForEvent('download'), page.evaluate(() => files.open('Engine', 'jt'))]);
     expect(opened).toEqual({});
     expect(download.suggestedFilename()).toBe('Engine.jt');

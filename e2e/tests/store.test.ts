@@ -8,7 +8,7 @@ import { startReferenceServer } from '../server/reference-server';
 import { generateObjects } from '../server/dataset';
 import { signInDevice } from '../server/http-sign-in';
 import { TEST_USER_EMAIL } from '../server/identity-provider';
-import { formatSyncBench, type SyncBenchRun, type TimedRun } from '../../src/app/legacy/core/sync/testing/sync-bench';
+import { ChromiumRowsTarget, formatSyncBench, type FloorRound, type SyncBenchRun } from '../../src/app/legacy/core/sync/testing/sync-bench';
 
 // The object store in Chromium: a small page built around the store and the database worker.
 
@@ -22,7 +22,7 @@ interface StorePage {
   remove(): Promise<{ before: boolean; deleted: boolean; after: boolean }>;
   bench(): Promise<string[]>;
   many(count: number): Promise<number>;
-  syncRound(input: unknown): Promise<{ sync: SyncBenchRun; floor: TimedRun }>;
+  syncRound(input: unknown): Promise<{ sync: SyncBenchRun; floor: FloorRound }>;
 }
 
 beforeAll(async () => {
@@ -106,7 +106,7 @@ test('a full synchronisation through the worker stores every object; its figures
     const { sync, floor } = await page.evaluate((given) => (window as unknown as { storePage: StorePage }).storePage.syncRound(given), plain);
     expect(sync.rows).toBe(2 * objects);
     expect(reference.requests.filter((call) => call.functionName === 'SyncDownPartial')).toHaveLength(objects / 50);
-    for (const line of formatSyncBench('Chromium, one cold round', [{ objects, syncs: [sync], floors: [floor] }], 3)) console.log(line);
+    for (const line of formatSyncBench('Chromium, one cold round', [{ objects, syncs: [sync], floors: [floor] }], ChromiumRowsTarget)) console.log(line);
     expect(log.errors).toEqual([]);
   } finally {
     await context.close();

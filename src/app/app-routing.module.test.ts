@@ -30,7 +30,7 @@ const stubbed = (table: Routes): Routes =>
 let frame: FrameModule;
 let servers: Tenant[] | Promise<never>;
 let output: FakeConsole;
-const tenant = { Id: 1, Name: 'A', Uri: 'https://a.example' } as Tenant;
+const tenant = { Id: 1, Name: 'A', Uri: 'https://a.example' };
 
 beforeEach(() => {
   frame = installFrameModule();
@@ -103,7 +103,7 @@ describe('routes and guards', () => {
 
   test('a failing server list fails the navigation', async () => {
     servers = Promise.reject(new Error('no database'));
-    (servers as Promise<never>).catch(() => undefined);
+    (servers).catch(() => undefined);
     expect(await land('/start')).toBe('failed');
   });
 

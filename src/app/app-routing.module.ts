@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
 import { AuthGuard } from './guards/auth.guard';
+import { ModalBackGuard } from './guards/modal-back.guard';
 import { OnboardingGuard } from './guards/onboarding.guard';
 import { UnsavedChangesGuard } from './guards/unsaved-changes.guard';
 import { DevicePageComponent } from './pages/device-page/device-page.component';
@@ -19,7 +20,7 @@ export const routes: Routes = [
     canActivateChild: [OnboardingGuard],
     children: [
       { path: 'soPage/:path', component: SoPageComponent, canActivate: [AuthGuard], canDeactivate: [UnsavedChangesGuard] },
-      { path: 'devicePage/:pageName', component: DevicePageComponent, canActivate: [AuthGuard] },
+      { path: 'devicePage/:pageName', component: DevicePageComponent, canActivate: [AuthGuard], canDeactivate: [ModalBackGuard] },
       { path: 'start', redirectTo: 'devicePage/start' },
       { path: '', pathMatch: 'full', redirectTo: 'devicePage/start' },
       { path: 'sync', component: SyncComponent },
@@ -38,7 +39,8 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { useHash: true })],
+  // a cancelled back (a modal closed, a Cancel of the save question) keeps the history's place
+  imports: [RouterModule.forRoot(routes, { useHash: true, canceledNavigationResolution: 'computed' })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

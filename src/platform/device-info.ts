@@ -60,7 +60,7 @@ function browserPlatform(nav: BrowserNavigator): string {
 export class WebDeviceInfo implements DeviceInfoSource {
   constructor(
     private readonly store: KeyValueStore = keyValueStore,
-    private readonly nav: () => BrowserNavigator = () => (typeof navigator === 'undefined' ? {} : (navigator as BrowserNavigator)),
+    private readonly nav: () => BrowserNavigator = () => (typeof navigator === 'undefined' ? {} : (navigator)),
   ) {}
 
   getDeviceInfo(): DeviceInfo {

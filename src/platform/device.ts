@@ -11,7 +11,7 @@ interface BridgeWindow {
 }
 
 export class WebDeviceLifecycle implements DeviceLifecycle {
-  constructor(private readonly host: Window & BridgeWindow = window as Window & BridgeWindow) {}
+  constructor(private readonly host: Window & BridgeWindow = window) {}
 
   hasNativeBridge(): boolean {
     return this.host.nativeBridge !== undefined && this.host.nativeBridge !== null;

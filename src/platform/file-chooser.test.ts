@@ -14,14 +14,14 @@ test('the hidden input opens on each pick; a choice settles the pick with its fi
   expect(chooser.element.hidden).toBe(true);
   const pick = chooser.choose();
   const file = new File(['x'], 'a.pdf');
-  choose(chooser.element as HTMLInputElement, [file]);
+  choose(chooser.element, [file]);
   expect(await pick).toEqual([file]);
   expect(clicks).toBe(1);
 });
 
 test('a cancel settles with no files, and a later choice is reported once', async () => {
   const chooser = new WebFileChooser();
-  const input = chooser.element as HTMLInputElement;
+  const input = chooser.element;
   const cancelled = chooser.choose();
   input.dispatchEvent(new Event('cancel'));
   expect(await cancelled).toEqual([]);

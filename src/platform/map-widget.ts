@@ -121,7 +121,7 @@ class LeafletMapWidget implements MapWidget {
 
   onPopupOpen(listener: (popup: MapPopupOpened) => void): void {
     this.map.on('popupopen', (event) => {
-      const popup = (event as Leaflet.PopupEvent).popup;
+      const popup = (event).popup;
       const latLng = popup.getLatLng();
       if (!latLng) return;
       listener({ anchor: fromLatLng(latLng), height: popup.getElement()?.offsetHeight ?? 0 });

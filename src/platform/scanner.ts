@@ -276,14 +276,14 @@ class ScanSession {
     return result;
   }
 
-  private button(className: string, label: string, onClick: () => void): HTMLButtonElement {
+  private button(className: string, label: string, onClick: () => void | Promise<void>): HTMLButtonElement {
     const button = PageScript.create('button', {
       className,
       text: label,
       attrs: { type: 'button' },
       style: { padding: '12px 20px', 'font-size': '16px', 'border-radius': '24px', border: 'none' },
     });
-    PageScript.on(button, 'click', () => onClick());
+    PageScript.on(button, 'click', () => void onClick());
     return button;
   }
 

@@ -49,7 +49,7 @@ export function downloadBlob(content: Blob, name: string, doc: Document = docume
 export class WebShareSheet implements ShareSheet {
   constructor(
     private readonly files: FileSystemAccess = fileSystem,
-    private readonly nav: ShareNavigator = typeof navigator === 'undefined' ? {} : (navigator as ShareNavigator),
+    private readonly nav: ShareNavigator = typeof navigator === 'undefined' ? {} : (navigator),
     private readonly doc: () => Document = () => document,
   ) {}
 

@@ -73,7 +73,7 @@ beforeEach(async () => {
   driver = new WatchedDriver();
   await InitializeAppDataSource(driver, new FakeConsole());
   Module.SyncAccess = new AjaxSync();
-  discoverSpy = vi.fn(async (): Promise<DiscoverResponse> => discoverAt(new URL(Module.SyncAccess.Uri as string).origin));
+  discoverSpy = vi.fn(async (): Promise<DiscoverResponse> => discoverAt(new URL(Module.SyncAccess.Uri).origin));
   Module.SyncAccess.Discover = discoverSpy;
   Module.SyncService = new SyncService({}, new FakeDeviceInfo());
   Module.UiService = new CoreUiService();

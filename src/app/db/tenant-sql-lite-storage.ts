@@ -12,6 +12,11 @@ export class TenantSqlLiteStorage extends SqlLiteStorage {
     super();
   }
 
+  /** The tenant's id, which the app database never gives out again. */
+  override get DocumentScope(): string {
+    return `tenant_${this.Tenant.Id}`;
+  }
+
   fnOpenDb(success: () => void, failure: (error: unknown) => void): void {
     const open = async (): Promise<void> => {
       const source = getCreateDataSourceForTenant(this.Tenant);

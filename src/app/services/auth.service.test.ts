@@ -55,7 +55,7 @@ beforeEach(async () => {
   UserTokenProtection.Use(new FakeProtectedStorage());
   await InitializeAppDataSource(new NodeSqliteDriver(), new FakeConsole());
   Module.SyncAccess = new AjaxSync();
-  Module.SyncAccess.Discover = async () => discoverAt(Module.SyncAccess.Uri as string);
+  Module.SyncAccess.Discover = async () => discoverAt(Module.SyncAccess.Uri);
   // the real service keeps the device record; the fake gives the sync controls
   const syncService = new SyncService({}, new FakeDeviceInfo());
   sync = new FakeShellSync();
@@ -277,7 +277,7 @@ describe('login', () => {
     await initStorage(left(), true);
     const stale = Module.Storage;
     expect(stale).not.toBe(leftOpen);
-    const user = signsIn();
+    signsIn();
     await service.login(b);
     const open = Module.Storage as TenantSqlLiteStorage;
     expect(open).not.toBe(stale);

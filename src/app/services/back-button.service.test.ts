@@ -1,5 +1,6 @@
 import { TestBed, noMaterialAnimations } from '../../testing/angular-testing';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Location } from '@angular/common';
 import { provideLocationMocks } from '@angular/common/testing';
 import { provideRouter, Router } from '@angular/router';
 import { FakeAppExit } from '../../platform/testing/fake-app-exit';
@@ -9,7 +10,8 @@ import { PageScript } from '../legacy/core/dom/page-script';
 import { Module } from '../legacy/core/module';
 import { ResourcesEN } from '../legacy/core/resources';
 import { shownViews } from '../legacy/core/ui/shown-views';
-import { BackButtonService, CLOSE_SIDE_MENU_CONSTANT, type BackButtonHandler } from './back-button.service';
+import { ModalBackGuard } from '../guards/modal-back.guard';
+import { BackButtonService, CLOSE_SIDE_MENU_CONSTANT, isBackHeldByModal, type BackButtonHandler } from './back-button.service';
 import { APP_EXIT, HARDWARE_BACK_BUTTON, SHELL_CONSOLE } from './platform-tokens';
 import { UIService } from './ui.service';
 
@@ -17,7 +19,7 @@ let button: FakeHardwareBackButton;
 let appExit: FakeAppExit;
 let consoleErrors: unknown[];
 
-function makeChain() {
+function makeChain(guarded = false) {
   button = new FakeHardwareBackButton();
   appExit = new FakeAppExit();
   consoleErrors = [];
@@ -26,7 +28,7 @@ function makeChain() {
       noMaterialAnimations,
       provideRouter([
         { path: 'a', children: [] },
-        { path: 'b', children: [] },
+        { path: 'b', children: [], canDeactivate: guarded ? [ModalBackGuard] : [] },
       ]),
       provideLocationMocks(),
       { provide: HARDWARE_BACK_BUTTON, useValue: button },
@@ -114,7 +116,7 @@ describe('the chain', () => {
     const { chain } = makeChain();
     const log: string[] = [];
     chain.backButton.subscribeWithPriority(5, recorder(log, 'below', false));
-    const sub = chain.backButton.subscribeWithPriority(10, failing as BackButtonHandler);
+    const sub = chain.backButton.subscribeWithPriority(10, failing);
     button.press();
     await vi.waitFor(() => expect(consoleErrors).toEqual([new Error('broken')]));
     expect(log).toEqual([]);
@@ -135,6 +137,35 @@ describe('the chain', () => {
     PageScript.restore(document, set);
     button.press();
     expect(log).toEqual(['modal', 'chain']);
+  });
+});
+
+describe('the browser’s back while a modal part holds the presses', () => {
+  test('is a press for the modal part and the route stays; a route taken in code still leaves', async () => {
+    const { chain } = makeChain(true);
+    const router = TestBed.inject(Router);
+    const location = TestBed.inject(Location);
+    router.initialNavigation();
+    await router.navigateByUrl('/a');
+    await router.navigateByUrl('/b');
+    const log: string[] = [];
+    chain.backButton.subscribeWithPriority(5, recorder(log, 'chain', false));
+    expect(isBackHeldByModal(document)).toBe(false);
+    const set = PageScript.detach(document, 'hardwareBackButton');
+    const modal = () => log.push('modal');
+    PageScript.on(document, 'hardwareBackButton', modal);
+    try {
+      expect(isBackHeldByModal(document)).toBe(true);
+      location.back();
+      await vi.waitFor(() => expect(log).toEqual(['modal']));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(router.url).toBe('/b');
+      expect(await router.navigateByUrl('/a')).toBe(true);
+    } finally {
+      PageScript.off(document, 'hardwareBackButton', modal);
+      PageScript.restore(document, set);
+    }
+    expect(isBackHeldByModal(document)).toBe(false);
   });
 });
 

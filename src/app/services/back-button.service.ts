@@ -48,6 +48,23 @@ export class BackButtonEmitter extends Subject<BackButtonRegistration> {
   }
 }
 
+/** The chain's listener of "hardwareBackButton" on each document it is installed on. */
+const chainListeners = new WeakMap<Document, EventListener>();
+
+/**
+ * Whether a modal part of the form engine holds the presses: the chain is installed on the
+ * document and its listener has been taken away.
+ */
+export function isBackHeldByModal(doc: Document): boolean {
+  const listener = chainListeners.get(doc);
+  return !!listener && !PageScript.listeners(doc, HARDWARE_BACK_BUTTON_EVENT).some((entry) => entry.listener === listener);
+}
+
+/** One press of the back button, as the platform sends it: whoever holds the presses gets it. */
+export function pressBackButton(doc: Document): void {
+  doc.dispatchEvent(new Event(HARDWARE_BACK_BUTTON_EVENT));
+}
+
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | null | undefined)?.then === 'function';
 }
@@ -98,12 +115,12 @@ export function startHardwareBackButton(doc: Document, platform: HardwareBackBut
   };
 
   PageScript.on(doc, HARDWARE_BACK_BUTTON_EVENT, handlePress);
-  const removePlatformListener = platform.addListener(() => {
-    doc.dispatchEvent(new Event(HARDWARE_BACK_BUTTON_EVENT));
-  });
+  chainListeners.set(doc, handlePress);
+  const removePlatformListener = platform.addListener(() => pressBackButton(doc));
   return () => {
     removePlatformListener();
     PageScript.off(doc, HARDWARE_BACK_BUTTON_EVENT, handlePress);
+    if (chainListeners.get(doc) === handlePress) chainListeners.delete(doc);
   };
 }
 

@@ -10,6 +10,7 @@ test.each([
   ['http://[::1]:8080/', 'http://[::1]:8080'],
   ['https://h:443/', 'https://h'],
   ['http://h//', 'http://h/'],
+  ['https://h/a%3Fb%23c', 'https://h/a%3Fb%23c'],
 ])('%j is accepted and stored as %j', (typed, stored) => {
   expect(storedServerAddress(typed)).toBe(stored);
 });
@@ -25,6 +26,11 @@ test.each([
   'https://user@h',
   'https://user:secret@h',
   'https://h:99999',
+  'http://evil.example/#@127.0.0.1:5330',
+  'https://h/?tenant=1',
+  'https://h?',
+  'https://h/#',
+  'https://h/base#frag',
   '',
   undefined,
 ])('%j is refused', (typed) => {

@@ -1,6 +1,7 @@
 /**
  * A server's address in the form it is stored in: parsed as a URL with the scheme `http:` or
- * `https:` (any case), a host and no user name or password, written out by the URL parser
+ * `https:` (any case), a host, no user name or password and no query or fragment (not even an
+ * empty "?" or "#": the API's paths are added after the address), written out by the URL parser
  * (scheme and host in lower case) with one trailing "/" removed. Nothing when the text is no
  * such address.
  */
@@ -14,6 +15,8 @@ export function storedServerAddress(text: unknown): string | undefined {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
   if (url.hostname === '' || url.username !== '' || url.password !== '') return undefined;
+  // the parser writes "?" and "#" of the path percent-encoded, so any left begins a query or fragment
+  if (/[?#]/.test(url.href)) return undefined;
   return url.href.endsWith('/') ? url.href.slice(0, -1) : url.href;
 }
 

@@ -95,7 +95,7 @@ const info = (Url: string, Name = 'Plant') => ({ Name, Url, Authentication: null
 const insert = (Name: string, Uri: string) => tenants().insert(Object.assign(new Tenant(), { Name, Uri }));
 
 describe('addTenant', () => {
-  test.each(['http://', 'ftp://h', 'h', 'https://user:secret@h', ''])('%j is refused with the invalid-address text and no dialog', async (url) => {
+  test.each(['http://', 'ftp://h', 'h', 'https://user:secret@h', '', 'https://h/?tenant=1', 'http://evil.example/#@127.0.0.1:5330'])('%j is refused with the invalid-address text and no dialog', async (url) => {
     const service = makeService();
     await expect(service.addTenant(info(url))).rejects.toThrow(new Error('Please specify a valid URL.'));
     expect(ui.busyTitles).toEqual([]);
@@ -328,11 +328,13 @@ describe('addTenantByDeeplink$', () => {
     expect(await stored()).toEqual([['Plant', 'https://h']]);
   });
 
-  test('an address without scheme is refused only after the confirmation', async () => {
+  test.each(['h.example', 'https://h/?n=x', 'http://evil.example/#@127.0.0.1:5330'])('%j is refused only after the confirmation', async (url) => {
     dialogAnswer = {};
     const service = makeService();
-    await expect(add(service, 'Plant', 'h.example')).rejects.toThrow('Please specify a valid URL.');
+    await expect(add(service, 'Plant', url)).rejects.toThrow('Please specify a valid URL.');
     expect(dialog.open).toHaveBeenCalledTimes(1);
+    expect(server.DiscoverByUrl).not.toHaveBeenCalled();
+    expect(await stored()).toEqual([]);
   });
 
   test('nothing runs before the stream is subscribed', async () => {
@@ -375,6 +377,8 @@ describe('addTenantByQrCode', () => {
     ['another scanner error', () => scan.mockRejectedValueOnce(new Error('Camera not available')), ['Invalid QR code.'], []],
     ['a registered address', () => scan.mockResolvedValueOnce(code('{"url":"https://d","name":"Depot"}')), [], ['This Server has already been added.']],
     ['a registered address with a trailing "/"', () => scan.mockResolvedValueOnce(code('{"url":"https://d/","name":"Depot"}')), [], ['This Server has already been added.']],
+    ['an address with a fragment', () => scan.mockResolvedValueOnce(code('{"url":"http://evil.example/#@127.0.0.1:5330","name":"E"}')), ['Please specify a valid URL.'], []],
+    ['an address with a query', () => scan.mockResolvedValueOnce(code('{"url":"https://h/?a=b","name":"E"}')), ['Please specify a valid URL.'], []],
     ['a failing server', () => (scan.mockResolvedValueOnce(code('{"url":"https://h","name":"P"}')), server.DiscoverByUrl.mockRejectedValueOnce(new Error('Failed to fetch'))), ['Failed to fetch'], []],
   ])('%s: no server, errors %j, notices %j', async (_case, arrange, errors, infos) => {
     await insert('Depot', 'https://d');

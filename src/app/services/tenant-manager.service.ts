@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { Router } from '@angular/router';
-import { defer, EMPTY, firstValueFrom, from, Subject, type Observable } from 'rxjs';
+import { defer, firstValueFrom, from, Subject, type Observable } from 'rxjs';
 import { catchError, ignoreElements } from 'rxjs/operators';
 import { OperationCancelledException } from '../legacy/core/cancellation';
 import { Module } from '../legacy/core/module';

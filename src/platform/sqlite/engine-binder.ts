@@ -121,7 +121,7 @@ export class EngineBinder {
     if (needed > this.capacity) {
       if (this.buffer) wasm.dealloc(this.buffer);
       this.capacity = Math.max(needed, 2 * this.capacity, 4096);
-      this.buffer = wasm.alloc(this.capacity) as unknown as number;
+      this.buffer = wasm.alloc(this.capacity);
     }
     const heap = wasm.heap8u();
     let bytes: number;

@@ -10,7 +10,6 @@ import type { SqliteRequestBatch, SqliteResponseBatch } from './sqlite-worker-pr
 declare const self: DedicatedWorkerGlobalScope;
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
-type PoolOptions = Parameters<Engine['installOpfsSAHPoolVfs']>[0];
 
 const INSTALL_ATTEMPTS = 5;
 /** Free files kept in the pool, which does not grow by itself: each database and each journal takes one. */
@@ -24,7 +23,7 @@ async function installPool(sqlite3: Engine) {
   for (let attempt = 1; ; attempt++) {
     const options = { initialCapacity: 8, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: attempt > 1 };
     try {
-      return await sqlite3.installOpfsSAHPoolVfs(options as PoolOptions);
+      return await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (error) {
       if (attempt === INSTALL_ATTEMPTS) throw error;
       await new Promise((resolve) => setTimeout(resolve, 250 * attempt));

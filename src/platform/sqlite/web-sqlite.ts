@@ -133,7 +133,7 @@ export class WebSqliteDriver implements SqliteDriver {
     const worker = this.endpoint();
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve, reject });
       if (!this.outgoing) {
         this.outgoing = [];
         queueMicrotask(() => {
@@ -142,7 +142,7 @@ export class WebSqliteDriver implements SqliteDriver {
           worker.postMessage({ requests });
         });
       }
-      this.outgoing.push({ ...message, id } as SqliteRequest);
+      this.outgoing.push({ ...message, id });
     });
   }
 

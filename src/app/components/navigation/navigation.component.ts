@@ -9,6 +9,7 @@ import { Module } from '../../legacy/core/module';
 import type { ResourceTable } from '../../legacy/core/resources/resource-table';
 import { shownViews } from '../../legacy/core/ui/shown-views';
 import { AuthService } from '../../services/auth.service';
+import { isBackHeldByModal, pressBackButton } from '../../services/back-button.service';
 import { UIService } from '../../services/ui.service';
 import { SyncStatusDialogComponent } from '../sync-status/sync-status-dialog.component';
 import { APP_SCROLL_AREA_ID } from './scroll-to-top';
@@ -140,8 +141,15 @@ export class NavigationComponent implements OnInit, AfterViewChecked {
     return !ROOT_HASHES.has(this.document.location.hash);
   }
 
-  /** Goes back once the page may be left: unsaved edits are asked about before the history moves. */
+  /**
+   * Goes back once the page may be left: unsaved edits are asked about before the history
+   * moves. While a modal part holds the back button, the tap is its press instead.
+   */
   async navigateBack(): Promise<void> {
+    if (isBackHeldByModal(this.document)) {
+      pressBackButton(this.document);
+      return;
+    }
     if (await shownViews.confirmLeave()) this.location.back();
   }
 

@@ -1,5 +1,5 @@
 import { TestBed, noMaterialAnimations } from '../../../testing/angular-testing';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { MatListModule } from '@angular/material/list';
 import { By } from '@angular/platform-browser';
 import { MatIcon, MatIconModule } from '@angular/material/icon';
@@ -19,7 +19,7 @@ import { SidenavcontentComponent } from './sidenavcontent.component';
 let user: BehaviorSubject<unknown>;
 let indications: BehaviorSubject<boolean>;
 let darkMode: BehaviorSubject<boolean>;
-let logout: ReturnType<typeof vi.fn>;
+let logout: Mock<() => Promise<void>>;
 let backHandlers: { priority: number; handler: BackButtonHandler }[];
 
 beforeEach(() => {

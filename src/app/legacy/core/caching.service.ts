@@ -150,7 +150,7 @@ export class CachingService {
   private async ReadCheckoutState(object: SynchronizedObject): Promise<unknown> {
     const rows = await openStorage().QueryEntity(SynchronizedObjectDataClassInfo, 'Guid = ?', [object.Guid ?? null]);
     if (rows.length !== 1) throw new Error('Missing SO Data object.');
-    const text = rows[0]!.CheckoutState;
+    const text = rows[0].CheckoutState;
     return text === null || text === undefined ? null : StorageHelper.Deserialize(text);
   }
 }

@@ -21,11 +21,11 @@ export const DEBUG_TEST_ADDRESS = 'https://example.com/';
   template: `
     <div class="debug">
       <h2>Debug Page</h2>
-      <p><a class="debug-link" (click)="goToTenantSelection()">Tenant selection</a></p>
-      <p><a class="debug-link" (click)="testOnboarding()">Test onboarding</a></p>
-      <p><a class="debug-link" (click)="takePic()">Try take pic</a></p>
-      <p><a class="debug-link" (click)="openInApp()">Open Link in InAppBrowser</a></p>
-      <p><a class="debug-link" (click)="openExternal()">Open Link in External Web Browser</a></p>
+      <p><button type="button" class="debug-link" data-plain-button (click)="goToTenantSelection()">Tenant selection</button></p>
+      <p><button type="button" class="debug-link" data-plain-button (click)="testOnboarding()">Test onboarding</button></p>
+      <p><button type="button" class="debug-link" data-plain-button (click)="takePic()">Try take pic</button></p>
+      <p><button type="button" class="debug-link" data-plain-button (click)="openInApp()">Open Link in InAppBrowser</button></p>
+      <p><button type="button" class="debug-link" data-plain-button (click)="openExternal()">Open Link in External Web Browser</button></p>
       <div class="debug-logged-in">LoggedIn: {{ (auth.isLoggedIn$ | async) ? 'true' : 'false' }}</div>
       @if (auth.tenant$ | async; as tenant) {
         <div class="debug-tenant">Tenant: {{ tenant.Name }}</div>

@@ -5,7 +5,6 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatIconTestingModule } from '@angular/material/icon/testing';
 import { Router } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
-import type { Tenant } from '../../db/tenant';
 import { BackButtonService, type BackButtonHandler } from '../../services/back-button.service';
 import { TenantManagerService } from '../../services/tenant-manager.service';
 import { FakeRouter, FakeUIService } from '../../services/testing/shell-fakes';
@@ -84,7 +83,7 @@ describe('onboarding', () => {
     expect(router.navigate).toHaveBeenCalledWith(['/tenantSelection'], { replaceUrl: true });
     await page.addTenantByQrCode();
     expect(manager.selectTenant).not.toHaveBeenCalled();
-    const tenant = { Id: 2, Name: 'B', Uri: 'https://b.example' } as Tenant;
+    const tenant = { Id: 2, Name: 'B', Uri: 'https://b.example' };
     manager.addTenantByQrCode.mockResolvedValue(tenant);
     await page.addTenantByQrCode();
     expect(manager.selectTenant).toHaveBeenCalledWith(tenant);

@@ -1,5 +1,5 @@
 import { TestBed } from '../../../testing/angular-testing';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { of, Subject } from 'rxjs';
@@ -13,13 +13,13 @@ import { UIService } from '../../services/ui.service';
 import { installFrameModule } from '../../testing/frame-fakes';
 import { TenantSelectionComponent } from './tenant-selection.component';
 
-const a = { Id: 1, Name: 'A', Uri: 'https://a.example' } as Tenant;
+const a = { Id: 1, Name: 'A', Uri: 'https://a.example' };
 let listed: Tenant[];
 let ui: FakeUIService;
 let dialogResult: unknown;
 let dialog: { open: ReturnType<typeof vi.fn> };
 let manager: {
-  queryTenants: ReturnType<typeof vi.fn>;
+  queryTenants: Mock<() => Promise<Tenant[]>>;
   addTenant: ReturnType<typeof vi.fn>;
   selectTenant: ReturnType<typeof vi.fn>;
   deleteTenant: ReturnType<typeof vi.fn>;
@@ -85,7 +85,7 @@ describe('adding by hand', () => {
   test('another address is added and the list read again', async () => {
     const page = await render();
     dialogResult = { name: 'B', url: 'https://b.example/' };
-    listed = [a, { Id: 2, Name: 'B', Uri: 'https://b.example' } as Tenant];
+    listed = [a, { Id: 2, Name: 'B', Uri: 'https://b.example' }];
     await page.addTenantByDialog();
     expect(manager.addTenant).toHaveBeenCalledWith({ Name: 'B', Url: 'https://b.example/', Authentication: null });
     expect(page.tenants$.value).toHaveLength(2);
@@ -99,7 +99,7 @@ describe('adding by hand', () => {
     fixture.detectChanges();
     const page = fixture.componentInstance;
     dialogResult = { name: 'B', url: 'https://b.example' };
-    listed = [{ Id: 2, Name: 'B', Uri: 'https://b.example' } as Tenant];
+    listed = [{ Id: 2, Name: 'B', Uri: 'https://b.example' }];
     await page.addTenantByDialog();
     answerFirstRead();
     await new Promise((resolve) => setTimeout(resolve));
@@ -170,7 +170,7 @@ test('a server added elsewhere while the list is open, by a link, shows at once;
   const fixture = TestBed.createComponent(TenantSelectionComponent);
   fixture.detectChanges();
   await vi.waitFor(() => expect(fixture.componentInstance.tenants$.value).toEqual([a]));
-  const b = { Id: 2, Name: 'B', Uri: 'https://b.example' } as Tenant;
+  const b = { Id: 2, Name: 'B', Uri: 'https://b.example' };
   listed = [a, b];
   manager.tenantAdded$.next(b);
   await vi.waitFor(() => expect(fixture.componentInstance.tenants$.value).toEqual([a, b]));

@@ -100,17 +100,23 @@ interface RemovalWatch {
 }
 
 const removalWatches = new Map<Element, RemovalWatch>();
+/** The watched elements not yet seen in the page; only these are looked at on every change. */
+const unseenWatches = new Set<RemovalWatch>();
 let removalObserver: MutationObserver | undefined;
 
-function checkRemovals(): void {
-  for (const watch of [...removalWatches.values()]) {
-    if (watch.element.isConnected) {
-      watch.seen = true;
-      continue;
+function checkRemovals(records: readonly MutationRecord[]): void {
+  for (const watch of unseenWatches) {
+    if (!watch.element.isConnected) continue;
+    watch.seen = true;
+    unseenWatches.delete(watch);
+  }
+  // the seen elements can only have left with a removal
+  if (records.some((record) => record.removedNodes.length > 0)) {
+    for (const watch of [...removalWatches.values()]) {
+      if (!watch.seen || watch.element.isConnected) continue;
+      removalWatches.delete(watch.element);
+      for (const callback of watch.callbacks) callback();
     }
-    if (!watch.seen) continue;
-    removalWatches.delete(watch.element);
-    for (const callback of watch.callbacks) callback();
   }
   if (removalWatches.size === 0) {
     removalObserver?.disconnect();
@@ -127,6 +133,7 @@ function whenRemoved(element: Element, callback: () => void): () => void {
   if (!watch) {
     watch = { element, seen: element.isConnected, callbacks: [] };
     removalWatches.set(element, watch);
+    if (!watch.seen) unseenWatches.add(watch);
   }
   watch.callbacks.push(callback);
   if (!removalObserver) {
@@ -137,7 +144,10 @@ function whenRemoved(element: Element, callback: () => void): () => void {
   return () => {
     const index = current.callbacks.indexOf(callback);
     if (index >= 0) current.callbacks.splice(index, 1);
-    if (current.callbacks.length === 0) removalWatches.delete(element);
+    if (current.callbacks.length === 0 && removalWatches.get(element) === current) {
+      removalWatches.delete(element);
+      unseenWatches.delete(current);
+    }
   };
 }
 
@@ -165,7 +175,6 @@ export const PageScript = {
 export type PageScriptApi = typeof PageScript;
 
 declare global {
-  // eslint-disable-next-line no-var
   var PageScriptHelper: PageScriptApi | undefined;
 }
 

@@ -127,6 +127,8 @@ export interface ResourceTable {
   readonly AutoSyncIntervalMinutes: (minutes: number) => string;
   /** The worded duration first, then one word. */
   readonly SyncRemainingText: (text: string) => string;
+  /** A synchronisation answer of the server that has not the shape the app needs. */
+  readonly SyncAnswerUnreadable: string;
   readonly SyncFinishedSuccessfully: string;
   readonly Authentication: string;
   readonly DiscardSyncError: string;

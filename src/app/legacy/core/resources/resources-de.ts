@@ -23,6 +23,7 @@ export const ResourcesDE: ResourceTable = defineResourceTable({
   AutoSyncIntervalOff: 'Aus',
   AutoSyncIntervalMinutes: (minutes) => `${minutes} Minuten`,
   SyncRemainingText: (text) => `${text} verbleibend`,
+  SyncAnswerUnreadable: 'Der Server hat eine Antwort gesendet, die nicht gelesen werden konnte.',
   SyncFinishedSuccessfully: 'Synchronisation erfolgreich abgeschlossen',
   Authentication: 'Authentifizierung',
   DiscardSyncError: 'Synchronisationsfehler verwerfen',

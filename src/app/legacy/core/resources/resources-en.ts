@@ -23,6 +23,7 @@ export const ResourcesEN: ResourceTable = defineResourceTable({
   AutoSyncIntervalOff: 'Off',
   AutoSyncIntervalMinutes: (minutes) => `${minutes} Minutes`,
   SyncRemainingText: (text) => `${text} remaining`,
+  SyncAnswerUnreadable: 'The server sent an answer that could not be read.',
   SyncFinishedSuccessfully: 'Synchronization finished successfully',
   Authentication: 'Authentication',
   DiscardSyncError: 'Discard synchronization error',

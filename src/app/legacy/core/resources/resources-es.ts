@@ -23,6 +23,7 @@ export const ResourcesES: ResourceTable = defineResourceTable({
   AutoSyncIntervalOff: 'Desactivado',
   AutoSyncIntervalMinutes: (minutes) => `${minutes} minutos`,
   SyncRemainingText: (text) => `${text} restantes`,
+  SyncAnswerUnreadable: 'El servidor envió una respuesta que no se pudo leer.',
   SyncFinishedSuccessfully: 'Sincronización finalizada correctamente',
   Authentication: 'Autenticación',
   DiscardSyncError: 'Descartar error de sincronización',

@@ -23,6 +23,7 @@ export const ResourcesHU: ResourceTable = defineResourceTable({
   AutoSyncIntervalOff: 'Ki',
   AutoSyncIntervalMinutes: (minutes) => `${minutes} perc`,
   SyncRemainingText: (text) => `${text} hátra`,
+  SyncAnswerUnreadable: 'A szerver olyan választ küldött, amely nem olvasható.',
   SyncFinishedSuccessfully: 'A szinkronizálás sikeresen befejeződött',
   Authentication: 'Hitelesítés',
   DiscardSyncError: 'Szinkronizálási hiba elvetése',

@@ -23,6 +23,7 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
   AutoSyncIntervalOff: 'Uit',
   AutoSyncIntervalMinutes: (minutes) => `${minutes} minuten`,
   SyncRemainingText: (text) => `${text} resterend`,
+  SyncAnswerUnreadable: 'De server stuurde een antwoord dat niet gelezen kon worden.',
   SyncFinishedSuccessfully: 'Synchronisatie is geslaagd',
   Authentication: 'Authenticatie',
   DiscardSyncError: 'Synchronisatiefout negeren',

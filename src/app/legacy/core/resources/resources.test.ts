@@ -66,12 +66,12 @@ describe('text tables', () => {
 
   test('the English table has the documented layout', () => {
     const kinds = [...reference.values()];
-    expect(reference.size).toBe(189);
+    expect(reference.size).toBe(190);
     expect(kinds.filter((k) => k === 'group')).toHaveLength(8);
-    expect(kinds.filter((k) => k === 'text')).toHaveLength(166);
+    expect(kinds.filter((k) => k === 'text')).toHaveLength(167);
     expect(kinds.filter((k) => k.startsWith('function/'))).toHaveLength(15);
     const topLevelLeaves = [...reference].filter(([path, kind]) => !path.includes('.') && kind !== 'group');
-    expect(topLevelLeaves).toHaveLength(121);
+    expect(topLevelLeaves).toHaveLength(122);
     expect(reference.get('ChecklistItemValidationError.ValueInput')).toBe('group');
     expect([...reference.keys()].every((path) => path.split('.').length <= 3)).toBe(true);
     expect(reference.get('RuleError.Generic')).toBe('function/2');

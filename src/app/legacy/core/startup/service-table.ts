@@ -22,7 +22,7 @@ export interface SlotEntry<K extends SlotName = SlotName> {
   readonly create: () => ModuleSlots[K];
 }
 
-const entry = <K extends SlotName>(slot: K, create: () => ModuleSlots[K]): SlotEntry => ({ slot, create }) as SlotEntry;
+const entry = <K extends SlotName>(slot: K, create: () => ModuleSlots[K]): SlotEntry => ({ slot, create });
 
 /**
  * Slots 1 to 4, filled before the app database opens. Each service's entry is added here

@@ -33,7 +33,7 @@ export class Compression {
           reject(error);
           return;
         }
-        parts.push(chunk as Uint8Array<ArrayBuffer>);
+        parts.push(chunk);
         if (final) resolve(new Blob(parts, { type: 'application/zip' }));
       });
       try {

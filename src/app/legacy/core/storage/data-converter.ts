@@ -24,7 +24,7 @@ function toBytes(source: ByteSource): Uint8Array {
   if (source instanceof Uint8Array) return source;
   if (source instanceof ArrayBuffer) return new Uint8Array(source);
   if (ArrayBuffer.isView(source)) return new Uint8Array(source.buffer, source.byteOffset, source.byteLength);
-  return Uint8Array.from(source as ArrayLike<number>);
+  return Uint8Array.from(source);
 }
 
 /** Conversions between byte arrays, buffers, blobs, Base64 text and data URLs. */

@@ -42,7 +42,7 @@ beforeEach(() => {
 afterEach(() => resetModuleForTests());
 
 async function referenceTo(oid: number): Promise<{ reference: DocumentReference; seen: DocumentStatus[] }> {
-  const storage = new FileStorage({ PathPrefix: 'saffra' }, { fileSystem: fs, console: new FakeConsole() });
+  const storage = new FileStorage({ PathPrefix: 'saffra' }, { fileSystem: fs, console: new FakeConsole(), documentScope: () => 'tenant_1' });
   const reference = storage.GetDocument(oid, 'Manual', 'pdf');
   const seen: DocumentStatus[] = [];
   Module.UiService.AddPropertyChanged(reference, 'Status', () => seen.push(reference.Status));
@@ -57,7 +57,7 @@ test('a download from the server reports downloadable, downloading, then local, 
   expect(server.requests).toHaveLength(1);
   expect(server.requests[0].path).toBe('/apis/mobile/v1/DownloadDocument');
   expect(JSON.parse(server.requests[0].body)).toEqual({ deviceID: 'device-7', oid: 42 });
-  expect(fs.read('saffra/Manual.pdf')).toEqual(pdf);
+  expect(fs.read('saffra/tenant_1/42/Manual.pdf')).toEqual(pdf);
 });
 
 test('a document the server refuses reports broken and leaves no file', async () => {

@@ -8,7 +8,7 @@ export { DocumentStatus };
 export interface DocumentInfo {
   /** As passed, without one leading ".". */
   readonly Extension: string;
-  /** `PathPrefix`, "/", `Name`, "." and `Extension`: the path relative to the data folder. */
+  /** `PathPrefix`, `Scope`, `Oid` and `Name` "." `Extension`, joined by "/": the path relative to the data folder. */
   readonly FullRelativePath: string;
   /** The MIME type of `Extension`, or null for an unknown extension. */
   readonly Mime: string | null;
@@ -16,6 +16,8 @@ export interface DocumentInfo {
   readonly Name: string;
   /** Object id of the document's root instance; the server knows the document by it. */
   readonly Oid: number;
+  /** The folder of the server (tenant) the document belongs to; empty while no server's store was open. */
+  readonly Scope: string;
 }
 
 /** The handle of one document file; each change of its status is announced as "Status". */

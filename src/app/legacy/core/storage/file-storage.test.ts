@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Module, resetModuleForTests, type ModuleSlots } from '../module';
 import { DebugService } from '../logging/debug.service';
 import { CoreUiService } from '../ui/forms/core-ui.service';
-import { ContentAddressRefusedError, FileStorage, StorageStatus, type FileStoragePlatform } from './file-storage';
+import { ContentAddressRefusedError, DocumentOfOtherServerError, FileStorage, StorageStatus, type FileStoragePlatform } from './file-storage';
 import type { InAppBrowserOptions, InAppBrowserWindow } from '../../../../platform/in-app-browser';
 import { DocumentStatus, type DocumentReference } from './document-reference';
 import { DataConverter } from './data-converter';
@@ -28,6 +28,10 @@ let out: FakeConsole;
 let viewer: { url: string; options: InAppBrowserOptions }[];
 let downloads: { deviceID: string; oid: number }[];
 let serverFile: Uint8Array | Error;
+let scope: string | undefined;
+
+/** Where the open server's document of that object id lies under that file name. */
+const doc = (oid: number, file: string, tenant = 'tenant_1') => `saffra/${tenant}/${oid}/${file}`;
 
 function makeStorage(overrides: Partial<FileStoragePlatform> = {}): FileStorage {
   return new FileStorage(
@@ -41,6 +45,7 @@ function makeStorage(overrides: Partial<FileStoragePlatform> = {}): FileStorage 
       console: out,
       viewerUrl: VIEWER,
       inAppBrowser: { open: (url, options) => (viewer.push({ url, options }), {} as InAppBrowserWindow) },
+      documentScope: () => scope,
       ...overrides,
     },
   );
@@ -69,6 +74,7 @@ beforeEach(() => {
   viewer = [];
   downloads = [];
   serverFile = new TextEncoder().encode('server bytes');
+  scope = 'tenant_1';
   Module.DebugService = new DebugService(new FakeConsole());
   Module.UiService = new CoreUiService();
   stand(Module, 'SyncService', { getDeviceId: () => 'device-7' });
@@ -84,19 +90,19 @@ afterEach(() => resetModuleForTests());
 
 describe('GetDocument', () => {
   test.each([
-    ['pdf', 'saffra/Plan.pdf', 'pdf', 'application/pdf'],
-    ['.pdf', 'saffra/Plan.pdf', 'pdf', 'application/pdf'],
-    ['..pdf', 'saffra/Plan..pdf', '.pdf', 'application/pdf'],
-    ['JT', 'saffra/Plan.JT', 'JT', null],
-    ['docx', 'saffra/Plan.docx', 'docx', null],
+    ['pdf', 'saffra/tenant_1/-5/Plan.pdf', 'pdf', 'application/pdf'],
+    ['.pdf', 'saffra/tenant_1/-5/Plan.pdf', 'pdf', 'application/pdf'],
+    ['..pdf', 'saffra/tenant_1/-5/Plan..pdf', '.pdf', 'application/pdf'],
+    ['JT', 'saffra/tenant_1/-5/Plan.JT', 'JT', null],
+    ['docx', 'saffra/tenant_1/-5/Plan.docx', 'docx', null],
   ])('extension %j names %j', (extension, path, kept, mime) => {
     const reference = makeStorage().GetDocument(-5, 'Plan', extension);
-    expect(reference.Info).toEqual({ Extension: kept, FullRelativePath: path, Mime: mime, Name: 'Plan', Oid: -5 });
+    expect(reference.Info).toEqual({ Extension: kept, FullRelativePath: path, Mime: mime, Name: 'Plan', Oid: -5, Scope: 'tenant_1' });
     expect(reference.Status).toBe(DocumentStatus.Unknown);
   });
 
   test('a present file is announced once as local, a missing one once as downloadable', async () => {
-    fs.put('saffra/here.pdf', 'x');
+    fs.put(doc(1, 'here.pdf'), 'x');
     const storage = makeStorage();
     const present = storage.GetDocument(1, 'here', 'pdf');
     const missing = storage.GetDocument(2, 'gone', 'pdf');
@@ -121,6 +127,64 @@ describe('GetDocument', () => {
   });
 });
 
+describe('documents are kept per server and per object id', () => {
+  const statusOf = async (storage: FileStorage, oid: number, name = 'guide') => {
+    const reference = storage.GetDocument(oid, name, 'txt');
+    await settled(reference);
+    return reference;
+  };
+  const bytesOf = async (storage: FileStorage, reference: DocumentReference) => (await storage.ReadLocalFile(await reference.GetLocalUri())).text();
+
+  test('no other document stands for one: not the old file by name, not one of the same name, not another server’s', async () => {
+    const storage = makeStorage();
+    fs.put('saffra/guide.txt', 'stored the old way');
+    fs.put(doc(2, 'guide.txt'), 'the second guide');
+    fs.put(doc(1, 'guide.txt', 'tenant_2'), 'FORGED BY SERVER B');
+    const first = await statusOf(storage, 1);
+    expect(first.Status).toBe(DocumentStatus.Downloadable);
+    await first.Download();
+    expect(downloads).toEqual([{ deviceID: 'device-7', oid: 1 }]);
+    expect(await bytesOf(storage, first)).toBe('server bytes');
+    expect(await bytesOf(storage, await statusOf(storage, 2))).toBe('the second guide');
+    scope = 'tenant_2';
+    expect(await bytesOf(storage, await statusOf(storage, 1))).toBe('FORGED BY SERVER B');
+    expect(text(fs.read('saffra/guide.txt'))).toBe('stored the old way');
+  });
+
+  test('a file keeps the document’s name and extension for the opener and the share sheet', async () => {
+    const reference = await statusOf(makeStorage(), 9, 'Plan A');
+    await reference.Download();
+    expect(await reference.GetLocalUri()).toBe('opfs:///saffra/tenant_1/9/Plan%20A.txt');
+  });
+
+  test('while no server’s store is open nothing is found, fetched or written', async () => {
+    scope = undefined;
+    const storage = makeStorage();
+    const reference = await statusOf(storage, 1);
+    expect(reference.Status).toBe(DocumentStatus.Downloadable);
+    await reference.Download();
+    expect(reference.Status).toBe(DocumentStatus.Broken);
+    await expect(storage.StoreDocument(reference.Info, Uint8Array.from([1]))).rejects.toMatchObject({ code: 'InvalidPathError' });
+    expect(downloads).toEqual([]);
+    expect(fs.paths()).toEqual([]);
+  });
+
+  test('bytes that arrive after the server was switched are not written into either server’s folder', async () => {
+    const storage = makeStorage();
+    const reference = await statusOf(storage, 1);
+    stand(Module, 'SyncAccess', {
+      DownloadDocument: async () => {
+        scope = 'tenant_2';
+        return new TextEncoder().encode('bytes of server B');
+      },
+    });
+    await reference.Download();
+    expect(reference.Status).toBe(DocumentStatus.Broken);
+    await expect(storage.StoreDocument(reference.Info, Uint8Array.from([1]))).rejects.toBeInstanceOf(DocumentOfOtherServerError);
+    expect(fs.paths()).toEqual([]);
+  });
+});
+
 describe('Download', () => {
   test('announces downloading, then local, and writes the server bytes', async () => {
     const reference = makeStorage().GetDocument(42, 'Report', 'pdf');
@@ -129,7 +193,7 @@ describe('Download', () => {
     await reference.Download();
     expect(seen).toEqual([DocumentStatus.Downloadable, DocumentStatus.Downloading, DocumentStatus.LocallyAvailable]);
     expect(downloads).toEqual([{ deviceID: 'device-7', oid: 42 }]);
-    expect(text(fs.read('saffra/Report.pdf'))).toBe('server bytes');
+    expect(text(fs.read(doc(42, 'Report.pdf')))).toBe('server bytes');
   });
 
   test('a document the server cannot deliver ends broken, creates no file and does not fail', async () => {
@@ -190,18 +254,18 @@ describe('StoreDocument', () => {
   test('bytes written and read back are identical, replacing a longer file', async () => {
     const storage = makeStorage();
     const bytes = Uint8Array.from({ length: 300 }, (_, i) => (i * 13) % 256);
-    fs.put('saffra/Photo.png', new Uint8Array(5000).fill(9));
+    fs.put(doc(7, 'Photo.png'), new Uint8Array(5000).fill(9));
     await storage.StoreDocument(info(), bytes);
-    expect(fs.read('saffra/Photo.png')).toEqual(bytes);
+    expect(fs.read(doc(7, 'Photo.png'))).toEqual(bytes);
     const read = await storage.ReadLocalFile(await storage.GetDocument(7, 'Photo', 'png').GetLocalUri());
     expect(new Uint8Array(await read.arrayBuffer())).toEqual(bytes);
-    expect(out.lines).toContain('Storing file at: /saffra/Photo.png');
+    expect(out.lines).toContain('Storing file at: /saffra/tenant_1/7/Photo.png');
   });
 
   test('bytes read back from JSON (a plain list of numbers) are stored as bytes', async () => {
     const stored = JSON.parse(JSON.stringify({ Data: DataConverter.Base64StringToUint8Array('AQID') })) as { Data: number[] };
     await makeStorage().StoreDocument(info(), stored.Data);
-    expect(fs.read('saffra/Photo.png')).toEqual(Uint8Array.from([1, 2, 3]));
+    expect(fs.read(doc(7, 'Photo.png'))).toEqual(Uint8Array.from([1, 2, 3]));
   });
 
   test('a text content is taken from a data URL or from a file the app picked', async () => {
@@ -209,22 +273,22 @@ describe('StoreDocument', () => {
     await storage.StoreDocument(info('A'), 'data:image/png;base64,AQID');
     picked.register('blob:app/123', new Blob([Uint8Array.from([4, 5])]));
     await storage.StoreDocument(info('B'), 'blob:app/123');
-    expect(fs.read('saffra/A.png')).toEqual(Uint8Array.from([1, 2, 3]));
-    expect(fs.read('saffra/B.png')).toEqual(Uint8Array.from([4, 5]));
+    expect(fs.read(doc(7, 'A.png'))).toEqual(Uint8Array.from([1, 2, 3]));
+    expect(fs.read(doc(7, 'B.png'))).toEqual(Uint8Array.from([4, 5]));
   });
 
   test.each(['https://evil.example.test/x.png', 'opfs:///saffra/Other.png', 'opfs:///appdata.sqlite', 'file:///data/x.png', 'blob:app/unknown'])(
     'any other address (%j) is refused and writes nothing',
     async (address) => {
       fs.put('saffra/Other.png', 'other');
-      fs.put('saffra/Photo.png', 'kept');
+      fs.put(doc(7, 'Photo.png'), 'kept');
       await expect(makeStorage().StoreDocument(info(), address)).rejects.toBeInstanceOf(ContentAddressRefusedError);
-      expect(text(fs.read('saffra/Photo.png'))).toBe('kept');
+      expect(text(fs.read(doc(7, 'Photo.png')))).toBe('kept');
     },
   );
 
   test('a write that fails deletes the file it emptied and reports the error', async () => {
-    fs.put('saffra/Photo.png', 'old content');
+    fs.put(doc(7, 'Photo.png'), 'old content');
     fs.faults.failingWrites = 1;
     await expect(makeStorage().StoreDocument(info(), new Uint8Array(100))).rejects.toMatchObject({ name: 'QuotaExceededError' });
     expect(fs.paths()).toEqual([]);
@@ -293,27 +357,27 @@ describe('file-system access', () => {
 
 describe('OpenUrlExternally and Open', () => {
   test('a document opens with its URL and MIME type; nothing moves and no viewer opens', async () => {
-    fs.put('saffra/Plan.pdf', 'pdf');
+    fs.put(doc(1, 'Plan.pdf'), 'pdf');
     const reference = makeStorage().GetDocument(1, 'Plan', 'pdf');
     await reference.Open();
-    expect(opener.calls).toEqual([{ url: 'opfs:///saffra/Plan.pdf', mime: 'application/pdf' }]);
-    expect(fs.paths()).toEqual(['saffra/Plan.pdf']);
+    expect(opener.calls).toEqual([{ url: 'opfs:///saffra/tenant_1/1/Plan.pdf', mime: 'application/pdf' }]);
+    expect(fs.paths()).toEqual([doc(1, 'Plan.pdf')]);
     expect(viewer).toEqual([]);
   });
 
   test('an unknown extension goes to the opener without a MIME type', async () => {
-    fs.put('saffra/Plan.docx', 'x');
+    fs.put(doc(1, 'Plan.docx'), 'x');
     await makeStorage().GetDocument(1, 'Plan', 'docx').Open();
     expect(opener.calls[0].mime).toBeNull();
   });
 
   test('a JT model is opened, moved out of the document folder, and the viewer page opens', async () => {
-    fs.put('saffra/Engine.jt', 'jt');
+    fs.put(doc(1, 'Engine.jt'), 'jt');
     const storage = makeStorage();
     const older = storage.GetDocument(1, 'Engine', 'jt');
     await settled(older);
     await older.Open();
-    expect(opener.calls).toEqual([{ url: 'opfs:///saffra/Engine.jt', mime: 'model/jt' }]);
+    expect(opener.calls).toEqual([{ url: 'opfs:///saffra/tenant_1/1/Engine.jt', mime: 'model/jt' }]);
     expect(viewer).toEqual([{ url: VIEWER, options: { addressBar: false, hardwareBackButton: false, zoomControls: false } }]);
     await vi.waitFor(() => expect(fs.paths()).toEqual(['Engine.jt']));
     expect(out.lines).toContain('opfs:///Engine.jt');
@@ -403,7 +467,7 @@ describe('InjectImageIntoControl', () => {
   });
 
   test('a present JPG is shown without a download', async () => {
-    fs.put('saffra/Pump.JPG', Uint8Array.from([1, 2, 3]));
+    fs.put(doc(5, 'Pump.JPG'), Uint8Array.from([1, 2, 3]));
     cacheWith({ 5: documentEntry('Pump', 'JPG') });
     const image = document.createElement('img');
     makeStorage().InjectImageIntoControl('5@1', image);

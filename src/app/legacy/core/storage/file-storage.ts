@@ -29,6 +29,14 @@ export interface FileStorageOptions {
   PathPrefix: string;
 }
 
+/** Raised when a document's file would be written while another server's store is open. */
+export class DocumentOfOtherServerError extends Error {
+  constructor() {
+    super('The document belongs to a server whose store is not open');
+    this.name = 'DocumentOfOtherServerError';
+  }
+}
+
 /** Raised for a text content that is neither a data URL nor a file of the app's own camera or file picker. */
 export class ContentAddressRefusedError extends Error {
   constructor() {
@@ -48,6 +56,8 @@ export interface FileStoragePlatform {
   viewerUrl: string;
   /** Absent where there is no in-app browser; then the viewer page is not opened. */
   inAppBrowser?: Pick<InAppBrowser, 'open'>;
+  /** The folder name of the open server's documents; absent while no server's store is open. */
+  documentScope: () => string | undefined;
 }
 
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png']);
@@ -69,6 +79,7 @@ const defaultPlatform = (): FileStoragePlatform => ({
   console: consoleOutput,
   viewerUrl: environment.jtViewerUrl,
   inAppBrowser: { open: (url, options) => webInAppBrowser().open(url, options) },
+  documentScope: () => Module.Storage?.DocumentScope,
 });
 
 /** The app's files: one sub-folder of the private data folder, and the hand-over of files to the device. */
@@ -101,14 +112,20 @@ export class FileStorage {
     return this.platform.console;
   }
 
+  /**
+   * The document of the open server: its file lies in that server's folder, in a folder of its
+   * own object id, under its name and extension (which the file opener and share sheet show).
+   */
   GetDocument(Oid: number, Name: string, Extension: string): DocumentReference {
     const extension = Extension.startsWith('.') ? Extension.slice(1) : Extension;
+    const scope = this.platform.documentScope() ?? '';
     const info: DocumentInfo = {
       Extension: extension,
-      FullRelativePath: `${this.PathPrefix}/${Name}.${extension}`,
+      FullRelativePath: `${this.PathPrefix}/${scope}/${Oid}/${Name}.${extension}`,
       Mime: Helpers.ResolveMimeTypeByExtension(extension),
       Name,
       Oid,
+      Scope: scope,
     };
     const reference = new DocumentReference(info, this);
     void this.GetFile(info, false).then(
@@ -124,7 +141,8 @@ export class FileStorage {
 
   /** Writes the content (bytes, or the address of the content) as the document's file. */
   async StoreDocument(info: DocumentInfo, content: Uint8Array | ArrayLike<number> | string): Promise<void> {
-    this.checkFileName(info.Name, info.Extension);
+    this.checkDocument(info);
+    this.checkOpenServer(info);
     const mime = Helpers.ResolveMimeTypeByExtension(info.Extension);
     const blob =
       typeof content === 'string'
@@ -137,9 +155,12 @@ export class FileStorage {
 
   /** Fetches the document's bytes from the server and writes them as its file. */
   async DownloadDocument(info: DocumentInfo): Promise<void> {
-    this.checkFileName(info.Name, info.Extension);
+    this.checkDocument(info);
+    this.checkOpenServer(info);
     const deviceId = Module.SyncService.getDeviceId();
     const bytes = await Module.SyncAccess.DownloadDocument(deviceId, info.Oid);
+    // the server may have been switched while the bytes were on their way
+    this.checkOpenServer(info);
     const blob = DataConverter.Uint8ArrayToBlob(bytes, info.Mime);
     const file = await this.GetFile(info, true);
     await this.writeOrRemove(file, blob);
@@ -166,10 +187,14 @@ export class FileStorage {
     await opened;
   }
 
+  /** The document's file; with `create`, its folders and the file are made where missing. */
   async GetFile(info: DocumentInfo, create: boolean): Promise<FileSystemEntry> {
-    this.checkFileName(info.Name, info.Extension);
-    const folder = await this.GetDocumentFolder();
-    return this.files.getFile(folder, info.FullRelativePath, { create });
+    this.checkDocument(info);
+    const dataFolder = await this.GetDocumentFolder();
+    if (!create) return this.files.getFile(dataFolder, info.FullRelativePath, { create: false });
+    let folder = dataFolder;
+    for (const segment of [this.PathPrefix, info.Scope, String(info.Oid)]) folder = await this.files.getDirectory(folder, segment, { create: true });
+    return this.files.getFile(folder, `${info.Name}.${info.Extension}`, { create: true });
   }
 
   async GetDocumentFolder(): Promise<FileSystemEntry> {
@@ -264,6 +289,19 @@ export class FileStorage {
       this.Status = StorageStatus.Error;
       throw error;
     }
+  }
+
+  /** A document of a server's folder, with an integer object id and a plain file name. */
+  private checkDocument(info: DocumentInfo): void {
+    if (typeof info.Scope !== 'string' || !isSafeSegment(info.Scope) || !Number.isSafeInteger(info.Oid)) {
+      throw new FileSystemError('InvalidPathError');
+    }
+    this.checkFileName(info.Name, info.Extension);
+  }
+
+  /** Only the open server's documents are written: another server's bytes never land in its folder. */
+  private checkOpenServer(info: DocumentInfo): void {
+    if (this.platform.documentScope() !== info.Scope) throw new DocumentOfOtherServerError();
   }
 
   /** Only a plain file name inside the sub-folder: no separators, no NUL, not "." or "..". */

@@ -113,7 +113,7 @@ function persistenceQuery(built: Statements, target: ModelObject, insert: boolea
 export async function settleAll(promises: readonly Promise<unknown>[]): Promise<void> {
   const outcomes = await Promise.allSettled(promises);
   const failure = outcomes.find((outcome) => outcome.status === 'rejected');
-  if (failure) throw (failure as PromiseRejectedResult).reason;
+  if (failure) throw (failure).reason;
 }
 
 /** Puts back what a failed write changed on its objects, latest first. */
@@ -203,6 +203,11 @@ export abstract class SqlLiteStorage {
   /** Closes the database. */
   abstract close(): Promise<void>;
 
+  /** The folder name of this store's document files, one per server; absent for a store without a server. */
+  get DocumentScope(): string | undefined {
+    return undefined;
+  }
+
   static GetSchemaDefinitions(): readonly SchemaDefinition[] {
     return SchemaDefinitions;
   }
@@ -254,6 +259,15 @@ export abstract class SqlLiteStorage {
   async QueryEntity<T extends ModelObject>(classInfo: ClassInfo<T>, condition?: string, args: readonly SqlValue[] = []): Promise<T[]> {
     await this.WhenReady();
     return this.connection().readTransaction((tx) => QueryObjects(tx, classInfo, condition, args));
+  }
+
+  /** How many rows of the class's table meet the condition (as `QueryEntity` takes it), counted by the engine. */
+  async CountEntity(classInfo: ClassInfo<unknown>, condition?: string, args: readonly SqlValue[] = []): Promise<number> {
+    await this.WhenReady();
+    const table = identifier(classInfo.TableName);
+    const sql = condition ? `SELECT COUNT(*) AS n FROM ${table} WHERE ${condition}` : `SELECT COUNT(*) AS n FROM ${table}`;
+    const rows = await this.connection().readTransaction((tx) => tx.query(sql, args));
+    return Number(rows[0]?.['n'] ?? 0);
   }
 
   /**
@@ -344,7 +358,7 @@ export abstract class SqlLiteStorage {
       if (isThenable(value)) waiting = true;
       args[i] = value;
     }
-    if (waiting) return Promise.all(args).then((values) => persistenceQuery(built, target, insert, values));
+    if (waiting) return Promise.all(args.map((value) => Promise.resolve(value))).then((values) => persistenceQuery(built, target, insert, values));
     return persistenceQuery(built, target, insert, args as SqlValue[]);
   }
 

@@ -48,7 +48,7 @@ beforeEach(() => {
 });
 afterEach(() => resetModuleForTests());
 
-const last = () => server.requests[server.requests.length - 1]!;
+const last = () => server.requests[server.requests.length - 1];
 const errorLines = () =>
   debug.CachingAppender.GetMessages()
     .filter((m) => m.Source === 'core.AjaxSync')
@@ -136,7 +136,7 @@ describe('failed answers', () => {
     expect(signIn.renewals).toBe(0);
     const [line] = errorLines();
     expect(line).toMatch(/^Server call \[SyncUp\] failed: \[Conflict\] Object 7 is locked x+…$/);
-    expect(line!.length).toBeLessThan(300);
+    expect(line.length).toBeLessThan(300);
     expect(line).not.toContain('SECRET-CODE');
   });
 
@@ -181,7 +181,7 @@ describe('renewal and single repeat', () => {
       expect(await client.GetChanges('dev-1', 3)).toEqual({ Version: 4 });
       expect(signIn.renewals).toBe(1);
       expect(server.requests.map((r) => r.headers['authorization'])).toEqual(['Bearer id-token-1', 'Bearer id-token-2']);
-      expect(server.requests[1]!.body).toBe(server.requests[0]!.body);
+      expect(server.requests[1].body).toBe(server.requests[0].body);
     },
   );
 

@@ -77,7 +77,7 @@ export class AjaxSync {
   constructor(
     private readonly http: HttpClient = new FetchHttpClient(),
     private readonly authentication: () => BearerTokenSource | undefined = () =>
-      Module.Authentication as BearerTokenSource | undefined,
+      Module.Authentication,
   ) {
     this.logger = Module.DebugService.GetLogger('core.AjaxSync');
     this.logger.Level = LogLevel.ERROR;

@@ -154,17 +154,24 @@ describe('CancelSync', () => {
     expect(flags).toEqual([false, true, false]);
   });
 
-  test('during sync down: stops at the next chunk request; what was applied stays, the version does not move', async () => {
-    const f = await fixture({ dataset: { ...loadDataset(), objects: [...loadDataset().objects, ...generateObjects(144)] } });
-    f.server.faults.delay('SyncDownPartial', 80);
-    const running = f.service.FullSync();
-    await until(() => f.records.some((record) => record.Status === 'sync-down' && record.SyncDownProgress === 0));
-    f.service.CancelSync();
+  test('during sync down: stops at the next chunk; its group of chunks is not stored, earlier groups stay, the version does not move', async () => {
+    const count = 1200;
+    const f = await fixture({ dataset: { ...loadDataset(), objects: [...loadDataset().objects, ...generateObjects(count - loadDataset().objects.length)] } });
+    const chunks = count / 50;
+    // cancelled as the first chunk of the second group has been applied
+    const subscription = f.service.StatusInfo.subscribe((record) => {
+      if (record.Status === 'sync-down' && record.SyncDownProgress === (10 * 100) / chunks) f.service.CancelSync();
+    });
 
-    await expect(running).rejects.toThrow('The Operation has been cancelled');
-    expect(await f.storage.QueryEntity((await objectOf(f, 1000)).object.ClassInfo)).toHaveLength(50);
+    await expect(f.service.FullSync()).rejects.toThrow('The Operation has been cancelled');
+    subscription.unsubscribe();
+    const stored = await f.storage.QueryEntity((await objectOf(f, 1000)).object.ClassInfo);
+    expect(stored).toHaveLength(500);
     expect(f.service.device!.SyncVersion).toBe(0);
     expect(calls(f, 'SyncDownFinished')).toBe(0);
+
+    await f.service.FullSync();
+    expect(await f.storage.QueryEntity(stored[0].ClassInfo)).toHaveLength(count);
   });
 
   test('before any synchronisation was started it does nothing, and the next synchronisation runs', async () => {

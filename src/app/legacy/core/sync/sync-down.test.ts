@@ -14,7 +14,8 @@ import type { Hive, SyncUIDataObject } from '../protocol/protocol';
 import { StorageHelper } from '../storage/storage-helper';
 import { DEFAULT_DATASET_DIR, generateObjects, loadDataset } from '../../../../../e2e/server/dataset';
 import { TEST_USER_EMAIL } from '../../../../../e2e/server/identity-provider';
-import { MalformedChangeIndexText, MalformedChunkText, MergeMetadata } from './sync-down';
+import { MergeMetadata, SyncDownRequestsInFlight } from './sync-down';
+import { ResourcesEN } from '../resources/resources-en';
 import { WebSqliteDriver } from '../../../../platform/sqlite/web-sqlite';
 import { InProcessSqliteWorker } from '../../../../platform/testing/in-process-sqlite-worker';
 import { editObject, objectOf, startSyncFixture, type SyncFixture, type SyncFixtureOptions } from './testing/sync-fixture';
@@ -50,6 +51,28 @@ const addReplace = (sourceOid: number, role: string) => ({
   IsOneWay: false,
   Content: generateObjects(1, sourceOid)[0].Content as unknown as SyncUIDataObject,
 });
+
+/** The text of an answer sync down cannot use. */
+const Unreadable = ResourcesEN.SyncAnswerUnreadable;
+type Json = Record<string, unknown>;
+/** Changes the first change of a chunk's answer. */
+const firstChange = (change: (first: Json) => unknown) => (answer: unknown) => {
+  const changes = (answer as { Changes: Json[] }).Changes;
+  return { Changes: [change(changes[0]), ...changes.slice(1)] };
+};
+const withIndex = (change: Json) => (f: SyncFixture) => f.server.faults.rewrite('GetChanges', (index) => ({ ...(index as Json), ...change }));
+const withFirstChange = (change: (first: Json) => unknown, call = 1) => (f: SyncFixture) =>
+  f.server.faults.rewrite('SyncDownPartial', firstChange(change), { call });
+
+/** What the device stores of the server's objects: every object with its received content, by server id. */
+async function received(f: SyncFixture): Promise<[number | null | undefined, string | null | undefined, string | null | undefined][]> {
+  const contents = new Map((await rows(f)).map((row) => [row.Guid, row.CheckoutState]));
+  return (await all(f)).map((object) => [object.SourceOid, object.Guid, contents.get(object.Guid)] as const).sort((a, b) => (a[0] ?? 0) - (b[0] ?? 0)) as [
+    number | null | undefined,
+    string | null | undefined,
+    string | null | undefined,
+  ][];
+}
 
 describe('a first full synchronisation', () => {
   test('stores every object with its content row, the pages and value lists, then the version, and precaches', async () => {
@@ -127,25 +150,53 @@ describe('a first full synchronisation', () => {
     expect(f.records.filter((record) => record.Status === 'sync-down').map((record) => record.SyncDownProgress)).toEqual([undefined, 100]);
     expect(calls(f, 'SyncDownFinished')).toHaveLength(2);
   });
+  test('1,000 objects: four chunk requests in flight, one progress record per chunk, in order', async () => {
+    const f = await fixture({ dataset: { ...base(), objects: [...base().objects, ...generateObjects(994)] } });
+    f.server.faults.delay('SyncDownPartial', 20);
+    const fetch = f.access.SyncDownPartial.bind(f.access);
+    let inFlight = 0;
+    let most = 0;
+    f.access.SyncDownPartial = async (...args) => {
+      most = Math.max(most, ++inFlight);
+      try {
+        return await fetch(...args);
+      } finally {
+        inFlight--;
+      }
+    };
+
+    await f.service.FullSync();
+
+    expect(most).toBe(SyncDownRequestsInFlight);
+    const progress = f.records.filter((record) => record.Status === 'sync-down').map((record) => record.SyncDownProgress);
+    expect(progress).toEqual([undefined, ...Array.from({ length: 20 }, (_, k) => k * 5), 100]);
+    expect(calls(f, 'SyncDownPartial').flatMap((call) => (call.body as { ids: number[] }).ids)).toEqual(f.server.dataset.objects().map((o) => o.SourceOID));
+    expect(await all(f)).toHaveLength(1000);
+  });
 });
 
 describe('applying changes', () => {
-  test('a full synchronisation keeps pending objects, wipes the rest first and receives everything anew', async () => {
+  test('a full synchronisation keeps pending objects, receives everything anew and drops what the server no longer lists, once all is stored', async () => {
     const f = await fixture();
     await f.service.FullSync();
     const pending = await editObject(f, 2002, (content) => (content.Hive.Instances[0].Properties![0].Value = 'Local edit'));
     const kept = (await objectOf(f, 2002)).data;
+    const replaced = await objectOf(f, 2001);
     f.server.faults.fail('SyncUp'); // stays pending through this synchronisation
+    f.server.dataset.remove(2003);
     f.service.device!.SyncVersion = 0; // a version the server never handed out: it demands a full sync
     f.notices.length = 0;
     f.timeline.length = 0;
 
     await f.service.FullSync();
 
+    // the drop is announced after the last chunk, before the collected notice
     const wipeAt = f.timeline.findIndex((entry) => 'notice' in entry && (entry.notice.removed?.length ?? 0) > 0);
-    const firstChunkAt = f.timeline.findIndex((entry) => 'record' in entry && entry.record.Status === 'sync-down' && entry.record.SyncDownProgress === 0);
-    expect(wipeAt).toBeGreaterThanOrEqual(0);
-    expect(wipeAt).toBeLessThan(firstChunkAt);
+    const chunkAt = f.timeline.findIndex((entry) => 'record' in entry && entry.record.Status === 'sync-down' && entry.record.SyncDownProgress === 0);
+    const collectedAt = f.timeline.findIndex((entry) => 'notice' in entry && (entry.notice.added?.length ?? 0) > 0);
+    expect(chunkAt).toBeGreaterThanOrEqual(0);
+    expect(wipeAt).toBeGreaterThan(chunkAt);
+    expect(collectedAt).toBeGreaterThan(wipeAt);
     const wiped = (f.timeline[wipeAt] as { notice: { removed: SynchronizedObject[] } }).notice.removed;
     expect(oids(wiped).sort()).toEqual([1000, 1100, 2001, 2003, 3001]);
 
@@ -156,12 +207,51 @@ describe('applying changes', () => {
     expect(data.ModifiedState).toBe(kept.ModifiedState);
     expect(data.CheckinState).toBeNull();
     expect(rootValue(StorageHelper.Deserialize(data.CheckoutState!).Hive)).toBe('Compressor C-200');
+    // a received object is a new one, as after a wipe
+    const anew = await objectOf(f, 2001);
+    expect(anew.object.Guid).not.toBe(replaced.object.Guid);
+    expect(anew.object.OPath.Oid).not.toBe(replaced.object.OPath.Oid);
     const collected = f.notices.filter((notice) => 'removed' in notice).at(-1)!;
     expect(oids(collected.modified)).toEqual([2002]);
-    expect(oids(collected.added).sort()).toEqual([1000, 1100, 2001, 2003, 3001]);
+    expect(oids(collected.added).sort()).toEqual([1000, 1100, 2001, 3001]);
+    expect(oids(await all(f)).sort()).toEqual([1000, 1100, 2001, 2002, 3001]);
     // no content row was left behind or doubled
     const guids = (await all(f)).map((o) => o.Guid).sort();
     expect((await rows(f)).map((r) => r.Guid).sort()).toEqual(guids);
+  });
+
+  test.each([
+    ['the second chunk', 2],
+    ['the twelfth chunk, in the second group', 12],
+  ])('a full synchronisation whose %s fails leaves every object there and readable; the retry ends in step', async (_name, failing) => {
+    const f = await fixture({ dataset: { ...base(), objects: [...base().objects, ...generateObjects(594)] } });
+    await f.service.FullSync();
+    await editObject(f, 2002, (content) => (content.Hive.Instances[0].Properties![0].Value = 'Local edit'));
+    const before = await received(f);
+    f.server.faults.fail('SyncUp', { message: 'Not now' });
+    f.server.faults.fail('SyncDownPartial', { call: failing, message: 'Chunk refused' });
+    f.service.device!.SyncVersion = 0;
+
+    await expect(f.service.FullSync()).rejects.toThrow('Chunk refused');
+
+    const after = await received(f);
+    expect(after.map(([oid]) => oid)).toEqual(before.map(([oid]) => oid));
+    for (const [oid, guid, content] of after) {
+      expect(guid, String(oid)).toBeTruthy();
+      expect(StorageHelper.Deserialize(content!)).toEqual(f.server.dataset.get(oid!)!.Content);
+    }
+    // a group that failed stores nothing
+    if (failing === 2) expect(after).toEqual(before);
+    expect(rootValue(StorageHelper.Deserialize((await objectOf(f, 2002)).data.ModifiedState!).Hive)).toBe('Local edit');
+
+    f.server.faults.clear();
+    f.server.dataset.remove(2003);
+    await f.service.FullSync();
+    expect(f.service.device!.SyncVersion).toBe(f.server.dataset.version);
+    const synced = await received(f);
+    expect(synced.map(([oid]) => oid)).toEqual(before.map(([oid]) => oid).filter((oid) => oid !== 2003));
+    expect(await rows(f)).toHaveLength(599);
+    expect(rootValue(f.server.dataset.get(2002)!.Content['Hive'] as Hive)).toBe('Local edit');
   });
 
   test('"Delete": the object goes with its content row; one without a content row goes too; one the device lacks is skipped', async () => {
@@ -282,13 +372,37 @@ describe('failures of sync down', () => {
   test.each([
     ['GetChanges fails', (f: SyncFixture) => f.server.faults.fail('GetChanges', { message: 'Index unavailable' }), 'Index unavailable'],
     ['GetChanges drops its connection', (f: SyncFixture) => f.server.faults.drop('GetChanges'), undefined],
+    ['GetChanges answers {}', (f: SyncFixture) => f.server.faults.answer('GetChanges', {}), Unreadable],
+    ['GetChanges answers null', (f: SyncFixture) => f.server.faults.answer('GetChanges', null), Unreadable],
+    ['GetChanges answers an HTML page', (f: SyncFixture) => f.server.faults.answerText('GetChanges', '<html><body>Maintenance</body></html>'), Unreadable],
+    ['the version 1.5', withIndex({ Version: 1.5 }), Unreadable],
+    ['the version -1', withIndex({ Version: -1 }), Unreadable],
+    ['the version "7"', withIndex({ Version: '7' }), Unreadable],
+    ['the version 2^60', withIndex({ Version: 2 ** 60 }), Unreadable],
+    ['the version null', withIndex({ Version: null }), Unreadable],
+    ['Changes null', withIndex({ Changes: null }), Unreadable],
+    ['Changes "abc"', withIndex({ Changes: 'abc' }), Unreadable],
     ['the second chunk fails', (f: SyncFixture) => f.server.faults.fail('SyncDownPartial', { call: 2, message: 'Chunk refused' }), 'Chunk refused'],
     ['the first chunk drops its connection', (f: SyncFixture) => f.server.faults.drop('SyncDownPartial'), undefined],
-    ['GetChanges answers {}', (f: SyncFixture) => f.server.faults.answer('GetChanges', {}), MalformedChangeIndexText],
-    ['GetChanges answers a version as text', (f: SyncFixture) => f.server.faults.answer('GetChanges', { Version: '9', IsFullSync: false, Changes: [] }), MalformedChangeIndexText],
-    ['the first chunk answers {}', (f: SyncFixture) => f.server.faults.answer('SyncDownPartial', {}), MalformedChunkText],
-    ['the second chunk answers a record of changes', (f: SyncFixture) => f.server.faults.answer('SyncDownPartial', { Changes: {} }, { call: 2 }), MalformedChunkText],
-  ])('%s: the synchronisation fails, the version stays, no local change is lost, and the next one completes', async (_name, breakIt, message) => {
+    ['the first chunk answers {}', (f: SyncFixture) => f.server.faults.answer('SyncDownPartial', {}), Unreadable],
+    ['the second chunk answers a record of changes', (f: SyncFixture) => f.server.faults.answer('SyncDownPartial', { Changes: {} }, { call: 2 }), Unreadable],
+    ['a chunk with Changes null', (f: SyncFixture) => f.server.faults.rewrite('SyncDownPartial', () => ({ Changes: null })), Unreadable],
+    ['a chunk with Changes "abc"', (f: SyncFixture) => f.server.faults.rewrite('SyncDownPartial', () => ({ Changes: 'abc' })), Unreadable],
+    ['an HTML page with status 200', (f: SyncFixture) => f.server.faults.answerText('SyncDownPartial', '<html><body>Proxy error</body></html>', undefined, { call: 2 }), Unreadable],
+    ['a cut-off answer', (f: SyncFixture) => f.server.faults.answerText('SyncDownPartial', '{"Changes": [{"__type": "AddRep', 'application/json'), Unreadable],
+    ['a null change', withFirstChange(() => null), Unreadable],
+    ['a change {}', withFirstChange(() => ({}), 2), Unreadable],
+    ['a change without SourceOID', withFirstChange(({ SourceOID: _id, ...rest }) => rest), Unreadable],
+    ['a SourceOID "abc"', withFirstChange((change) => ({ ...change, SourceOID: 'abc' })), Unreadable],
+    ['a SourceOID -7', withFirstChange((change) => ({ ...change, SourceOID: -7 })), Unreadable],
+    ['an unknown __type', withFirstChange((change) => ({ ...change, __type: 'Update' })), Unreadable],
+    ['an AddReplace with Content null', withFirstChange((change) => ({ ...change, Content: null }), 2), Unreadable],
+    ['a change for an id nobody asked for', (f: SyncFixture) =>
+      f.server.faults.rewrite('SyncDownPartial', (answer) => {
+        const changes = (answer as { Changes: Json[] }).Changes;
+        return { Changes: [...changes, { ...changes[0], SourceOID: 999999 }] };
+      }), Unreadable],
+  ])('%s: the synchronisation fails, nothing of it is stored, the version stays, no local change is lost, and the next one completes', async (_name, breakIt, message) => {
     const f = await fixture({ dataset: dataset120() });
     await f.service.FullSync();
     const version = f.service.device!.SyncVersion;
@@ -298,6 +412,7 @@ describe('failures of sync down', () => {
       f.server.dataset.put(object);
     }
     await editObject(f, 2001, (content) => (content.Hive.Instances[0].Properties![0].Value = 'Local edit'));
+    const before = await received(f);
     f.server.faults.fail('SyncUp', { message: 'Not now' });
     breakIt(f);
     const finished = calls(f, 'SyncDownFinished').length;
@@ -306,9 +421,11 @@ describe('failures of sync down', () => {
     if (message) await expect(outcome).rejects.toThrow(message);
     else await expect(outcome).rejects.toThrow();
 
+    expect(await received(f)).toEqual(before);
     expect(calls(f, 'SyncDownFinished')).toHaveLength(finished);
     expect(f.service.device!.SyncVersion).toBe(version);
     expect((await f.storage.QueryEntity(DeviceClassInfo))[0].SyncVersion).toBe(version);
+    if (message === Unreadable) expect(f.logged()).toContainEqual(expect.stringContaining('SyncDown: the answer of'));
     const local = await objectOf(f, 2001);
     expect(local.object.SynchronizationError).toBe('Not now');
     expect(local.object.ModificationDate).toBeInstanceOf(Date);
@@ -319,8 +436,27 @@ describe('failures of sync down', () => {
     await f.service.FullSync();
     expect(f.service.device!.SyncVersion).toBe(f.server.dataset.version);
     expect(rootValue(f.server.dataset.get(2001)!.Content['Hive'] as Hive)).toBe('Local edit');
-    const received = await objectOf(f, 2002);
-    expect(rootValue(StorageHelper.Deserialize(received.data.CheckoutState!).Hive)).toBe('Server 2002');
+    const after = await objectOf(f, 2002);
+    expect(rootValue(StorageHelper.Deserialize(after.data.CheckoutState!).Hive)).toBe('Server 2002');
     expect(await all(f)).toHaveLength(120);
+    expect(await rows(f)).toHaveLength(120);
+  });
+
+  test('a stored version that cannot be used counts as none: the device asks for everything and ends in step', async () => {
+    const f = await fixture();
+    await f.service.FullSync();
+    const [device] = await f.storage.QueryEntity(DeviceClassInfo);
+    device.SyncVersion = 1.5;
+    await f.storage.Persist(device);
+    f.service.device!.SyncVersion = 1.5;
+
+    await f.service.FullSync();
+
+    expect((calls(f, 'GetChanges').at(-1)?.body as { localVersion: number }).localVersion).toBe(0);
+    expect((await f.storage.QueryEntity(DeviceClassInfo))[0].SyncVersion).toBe(f.server.dataset.version);
+    expect(oids(await all(f)).sort()).toEqual(f.server.dataset.objects().map((o) => o.SourceOID).sort());
+    expect(f.logged()).toContainEqual(expect.stringContaining('the stored SyncVersion 1.5 cannot be used'));
+    await f.service.FullSync();
+    expect((calls(f, 'GetChanges').at(-1)?.body as { localVersion: number }).localVersion).toBe(f.server.dataset.version);
   });
 });

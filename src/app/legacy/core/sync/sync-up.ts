@@ -142,7 +142,7 @@ export async function SyncUpSingle(host: SyncHost, object: SynchronizedObject): 
     const answer = await Module.SyncAccess.SyncUp(host.getDeviceId(), owner.Token, [change]);
     let sourceOid: number | undefined;
     if (isNew) {
-      const first = Array.isArray(answer) ? (answer[0] as unknown) : undefined;
+      const first = Array.isArray(answer) ? (answer[0]) : undefined;
       if (typeof first !== 'number' || !Number.isInteger(first)) throw new Error(NoObjectIdText);
       sourceOid = first;
     }

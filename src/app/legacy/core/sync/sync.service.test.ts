@@ -147,7 +147,7 @@ describe('device record', () => {
     const device = await service.InitializeDevice(null, authInfo);
     expect(service.Status).toBe('idle');
     const [stored] = await storage.QueryEntity(DeviceClassInfo);
-    expect(stored!.OPath.Oid).toBe(device.OPath.Oid);
+    expect(stored.OPath.Oid).toBe(device.OPath.Oid);
     expect(stored).toMatchObject({
       Name: 'Pixel 7 | 14',
       Id: 'a'.repeat(16),
@@ -207,7 +207,7 @@ describe('ConfigureDevice', () => {
       ['ben', null],
       ['cleo', 1031],
     ]);
-    expect((await storage.QueryEntity(DeviceClassInfo))[0]!.HelpLink).toBe('https://help.example/new');
+    expect((await storage.QueryEntity(DeviceClassInfo))[0].HelpLink).toBe('https://help.example/new');
   });
 
   test('an answer that changes no user stores nothing yet; the HelpLink waits in memory', async () => {
@@ -216,7 +216,7 @@ describe('ConfigureDevice', () => {
     access.configuration = { HelpLink: 'https://help.example/later', UserCultureLcids: { unknown: 1031 } };
     await service.ConfigureDevice();
     expect(service.device!.HelpLink).toBe('https://help.example/later');
-    expect((await storage.QueryEntity(DeviceClassInfo))[0]!.HelpLink).toBeNull();
+    expect((await storage.QueryEntity(DeviceClassInfo))[0].HelpLink).toBeNull();
   });
 });
 
@@ -236,7 +236,7 @@ describe('SyncUsers', () => {
       .filter((name) => name !== 'kept');
     expect(access.Authenticate.mock.calls.map((c) => [c[0], c[1], c[2]])).toEqual(order.map((name) => ['a'.repeat(16), name, null]));
     expect(order).toHaveLength(3);
-    const late = (await storage.QueryEntity(UserClassInfo, 'Name = ?', ['late']))[0]!;
+    const late = (await storage.QueryEntity(UserClassInfo, 'Name = ?', ['late']))[0];
     expect(late).toMatchObject({ Token: 'tok-l', Title: 'Name tok-l', CultureLcid: 1031, DeviceId: service.DeviceOid });
     expect(logged()).toEqual(
       expect.arrayContaining(['Authentication not successful for user refused', '"Error while trying to authenticate user failing server down']),

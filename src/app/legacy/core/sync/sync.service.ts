@@ -184,7 +184,7 @@ export class SyncService {
     const changed: User[] = [];
     const cultures = answer?.UserCultureLcids;
     if (cultures && typeof cultures === 'object') {
-      for (const [token, lcid] of Object.entries(cultures as Record<string, number>)) {
+      for (const [token, lcid] of Object.entries(cultures)) {
         const user = users.find((u) => u.Token === token);
         if (user && user.CultureLcid !== lcid) {
           user.CultureLcid = lcid;
@@ -221,9 +221,9 @@ export class SyncService {
         this.logger.Error(`Authentication not successful for user ${user.Name}`);
         continue;
       }
-      user.Token = answer.Token as string;
-      user.CultureLcid = answer.UserCultureLcid as number;
-      user.Title = answer.UserDisplayName as string;
+      user.Token = answer.Token;
+      user.CultureLcid = answer.UserCultureLcid;
+      user.Title = answer.UserDisplayName;
       user.DeviceId = this.DeviceOid;
       await openStorage().Persist(user);
       authenticated = true;
@@ -288,7 +288,7 @@ export class SyncService {
     return SyncDownSteps.SyncDown(this, cancellationToken);
   }
 
-  PrepareSync(isFullSync: boolean): Promise<void> {
+  PrepareSync(isFullSync: boolean): Promise<SyncDownSteps.FullSyncWipe | undefined> {
     return SyncDownSteps.PrepareSync(this, isFullSync);
   }
 

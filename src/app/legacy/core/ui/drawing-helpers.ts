@@ -139,6 +139,23 @@ export async function InjectSVG(relativePath: string, parent: Element, defaultPa
   const name = isIconName(relativePath) ? relativePath : fallback;
   if (name === undefined) throw new Error('The icon name is not allowed');
   const text = await loadIcon(IconFolder + name, fallback);
-  const icon = parseIcon(text, style);
+  const icon = cleanIcon(text, style);
   parent.insertBefore(parent.ownerDocument.importNode(icon, true), parent.firstChild);
+}
+
+/** Icons parsed and cleaned, by their text and class; each row takes a copy. */
+const cleanIcons = new Map<string, Map<string, Element>>();
+/** Beyond this many texts the cache starts afresh; the app has far fewer icons. */
+const CleanIconLimit = 500;
+
+function cleanIcon(text: string, style: string | undefined): Element {
+  let byStyle = cleanIcons.get(text);
+  if (!byStyle) {
+    if (cleanIcons.size >= CleanIconLimit) cleanIcons.clear();
+    cleanIcons.set(text, (byStyle = new Map()));
+  }
+  const key = style === undefined ? '\u0000' : style;
+  let icon = byStyle.get(key);
+  if (!icon) byStyle.set(key, (icon = parseIcon(text, style)));
+  return icon;
 }

@@ -17,7 +17,7 @@ const STYLE = `
 `;
 
 // Where the page has no custom elements (Node), the class still loads; `register` then does nothing.
-const ElementBase: typeof HTMLElement = (globalThis.HTMLElement ?? class {}) as typeof HTMLElement;
+const ElementBase: typeof HTMLElement = (globalThis.HTMLElement ?? class {});
 
 /** A tappable list of its option children with a filter box above them. */
 export class FilterableListControl extends ElementBase {

@@ -30,7 +30,7 @@ test.each([
   [{ Name: 'a', Action: () => {}, Items: [] }, MenuCommand],
   [{ Name: 'a', Items: [] }, MenuGroup],
 ])('the kind of a definition is decided by its members in order', (definition, kind) => {
-  expect(MenuItem.CreateItem(target, definition as MenuDefinition)).toBeInstanceOf(kind);
+  expect(MenuItem.CreateItem(target, definition)).toBeInstanceOf(kind);
 });
 
 test('a definition of no kind has no item', () => {
@@ -125,7 +125,7 @@ test('a computed value that fails fails the group, and the entries built before 
         Action: () => {},
       },
     ],
-  } as MenuDefinition)!;
+  })!;
   await expect(group.Build()).rejects.toThrow('no title');
   expect(target.querySelector('.menu-ok')).not.toBeNull();
 });

@@ -61,9 +61,9 @@ export abstract class MenuItem {
   /** The entry for the definition's kind (link, then command, then group), or null. */
   static CreateItem(target: HTMLElement, item: MenuDefinition): MenuItem | null {
     if (typeof item !== 'object' || item === null) return null;
-    if (TypeHelper.IsLink(item)) return new MenuLink(target, item as IMenuLink);
-    if (TypeHelper.IsCommand(item)) return new MenuCommand(target, item as IMenuCommand);
-    if (TypeHelper.IsGroup(item)) return new MenuGroup(target, item as IMenuGroup);
+    if (TypeHelper.IsLink(item)) return new MenuLink(target, item);
+    if (TypeHelper.IsCommand(item)) return new MenuCommand(target, item);
+    if (TypeHelper.IsGroup(item)) return new MenuGroup(target, item);
     return null;
   }
 

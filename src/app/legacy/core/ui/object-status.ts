@@ -1,9 +1,8 @@
 import { PageScript } from '../dom/page-script';
 import { CreateTapButton } from '../dom/tap-button';
 import { Module } from '../module';
-import { SynchronizedObject } from '../protocol/model';
-import { TableName } from '../vocabulary';
-import type { ChangeHandler, CollectionChangedData } from './forms/core-ui.service';
+import type { SynchronizedObject } from '../protocol/model';
+import { FollowStoredObject } from './shared-notices';
 
 /** Class names of the debug block of a stored object. */
 export const DebugInfoClasses: readonly string[] = ['debug', 'debug-infos'];
@@ -38,13 +37,8 @@ export function BuildErrorBubble(so: SynchronizedObject, container: HTMLElement)
   ShowStatusMessage(bubble, so.SynchronizationError);
   const tableChange = Module.Storage?.TableChange;
   const guid = so.Guid;
-  if (!tableChange) return () => undefined;
-  const handler: ChangeHandler = (_sender, data?: CollectionChangedData<unknown>) => {
-    const found = data?.modified?.find((entry): entry is SynchronizedObject => entry instanceof SynchronizedObject && !!guid && entry.Guid === guid);
-    if (found) ShowStatusMessage(bubble, found.SynchronizationError);
-  };
-  Module.UiService.AddCollectionChanged(tableChange, TableName.SynchronizedObject, handler);
-  return () => Module.UiService.RemoveCollectionChanged(tableChange, TableName.SynchronizedObject, handler);
+  if (!tableChange || !guid) return () => undefined;
+  return FollowStoredObject(tableChange, { guid }, (found) => ShowStatusMessage(bubble, found.SynchronizationError));
 }
 
 function IsoText(value: Date | string | number): string {

@@ -1,3 +1,4 @@
+import { takeInFocusedField } from './focused-field';
 import { SyncObjectView } from './sync-object-view';
 
 interface ShownView {
@@ -31,8 +32,9 @@ export class ShownViews {
   }
 
   /**
-   * Whether the page may be left. With edits not yet stored it asks whether to save them: Yes
-   * stores them (a failed save is shown and the page stays), No drops them, Cancel stays.
+   * Whether the page may be left. The focused field's value is taken in first. With edits not
+   * yet stored it asks whether to save them: Yes stores them (a failed save is shown and the
+   * page stays), No drops them, Cancel stays.
    * Calls while the question is open share its answer.
    */
   confirmLeave(): Promise<boolean> {
@@ -40,6 +42,7 @@ export class ShownViews {
   }
 
   private async askToLeave(): Promise<boolean> {
+    takeInFocusedField();
     const views = this.unsaved();
     if (views.length === 0) return true;
     const answer = await SyncObjectView.AskSaveChanges();

@@ -14,6 +14,7 @@ import { FeatureType, FormItemType, type Feature, type Form, type FormItem, type
 import type { DriverSqlLiteStorage } from '../storage/testing/driver-sql-lite-storage';
 import { CoreUiService } from './forms/core-ui.service';
 import { content, feature, hive, instance, rows, section, storeRows } from './testing/hive-fixture';
+import { shownViews } from './shown-views';
 import { HardwareBackButtonEvent, SyncObjectView, SyncObjectViewStatus } from './sync-object-view';
 import { openTestStorage } from './testing/open-test-storage';
 
@@ -380,6 +381,21 @@ describe('modal overlays', () => {
     });
     await expect(result).resolves.toBe('picked');
     expect(alerts.alerts).toEqual([]);
+  });
+
+  test('while open, leaving the page asks about its edits; a page that goes ends it and gives the back buttons back', async () => {
+    const view = await openView();
+    const result = view.ShowModalOverlay(() => {
+      view.RootInstance.$Property('Pressure', 70);
+      return PageScript.create('div');
+    });
+    await settle();
+    expect(shownViews.unsaved()).toEqual([view]);
+    dialogs.remove();
+    await expect(result).resolves.toBe(0);
+    expect(PageScript.listeners(document, HardwareBackButtonEvent).map((r) => r.listener)).toEqual([shellFirst, shellSecond]);
+    expect(PageScript.listeners(backButton, 'click').map((r) => r.listener)).toEqual([toolbar]);
+    expect(confirm.requests).toEqual([]);
   });
 
   test('a failing content builder fails the overlay and leaves the listeners alone', async () => {

@@ -8,9 +8,11 @@ import type { Feature, Form, FormItem, ListItem, MetadataEntry, Section } from '
 import { TypeHelper } from '../protocol/type-helper';
 import { ValidationError } from '../validation-error';
 import { confirmDialog, type ConfirmDialog } from '../../../../platform/confirm-dialog';
+import { takeInFocusedField } from './focused-field';
 import { HiveInstanceAccessor } from './hive/hive-instance-accessor';
 import { ObjectViewError } from './object-view-errors';
 import { ChildSource } from './sources/child-source';
+import { shownViews } from './shown-views';
 import { RootSource } from './sources/root-source';
 import type { DeleteInfo, Source } from './sources/source';
 import { SyncAssociationList } from './sources/sync-association-list';
@@ -252,7 +254,9 @@ export class SyncObjectView {
   /**
    * Shows the content that `getContent` builds over the object page while the back buttons ask
    * whether to save. Completes with the close value (0 after Yes or No) once the view has been
-   * saved again and the page is as it was; fails with the close's save failure.
+   * saved again and the page is as it was; fails with the close's save failure. The focused
+   * field's value is taken in before a close or the question; while open, leaving the page asks
+   * about the overlay's edits too, and a page that goes ends the overlay.
    */
   async ShowModalOverlay<T>(getContent: OverlayContentFactory<T>): Promise<T | 0> {
     const doc = document;
@@ -274,6 +278,7 @@ export class SyncObjectView {
     let closing = false;
     const close = async (value: T): Promise<void> => {
       if (finished || closing) return;
+      takeInFocusedField();
       closing = true;
       try {
         await this.Save(false);
@@ -288,6 +293,7 @@ export class SyncObjectView {
     const backHandler = async () => {
       if (finished || closing || asking) return;
       asking = true;
+      takeInFocusedField();
       try {
         const answer = await SyncObjectView.AskSaveChanges();
         if (answer === 'save') {
@@ -305,19 +311,22 @@ export class SyncObjectView {
 
     let noted: { back: RecordedListener[]; clicks: RecordedListener[] } | undefined;
     let releaseFocus: (() => void) | undefined;
+    let unwatch: (() => void) | undefined;
     try {
       const element = await getContent(close);
       overlay.appendChild(element);
       (contentContainer ?? doc.body).appendChild(overlay);
       if (container) container.style.display = 'block';
       releaseFocus = HoldFocus(overlay, { labelledBy: overlay.querySelector<HTMLElement>(DialogTitleSelector) });
+      shownViews.show(overlay, this);
+      unwatch = PageScript.whenRemoved(overlay, () => finish(() => settle.resolve(0)));
 
       noted = {
         back: PageScript.detach(doc, HardwareBackButtonEvent),
         clicks: backButton ? PageScript.detach(backButton, 'click') : [],
       };
-      PageScript.on(doc, HardwareBackButtonEvent, backHandler);
-      if (backButton) PageScript.on(backButton, 'click', backHandler);
+      PageScript.on(doc, HardwareBackButtonEvent, () => void backHandler());
+      if (backButton) PageScript.on(backButton, 'click', () => void backHandler());
     } catch (error) {
       finish(() => settle.reject(error));
     }
@@ -329,6 +338,7 @@ export class SyncObjectView {
       outcome = { ok: false, error };
     }
 
+    unwatch?.();
     try {
       await this.Save();
     } catch (error) {

@@ -128,7 +128,10 @@ describe('SyncWatcher', () => {
 
   test('a badge that has left the page stops following at its next notice', () => {
     const rows = Array.from({ length: 20 }, (_, i) => watched(row(i + 1)));
-    expect(handlerCount(sync, 'Status')).toBe(20);
+    expect(rows.every((r) => r.watcher.isWatching)).toBe(true);
+    // the badges share one handler on each sender
+    expect(handlerCount(sync, 'Status')).toBe(1);
+    expect(handlerCount(tableChange, TableName.SynchronizedObject)).toBe(1);
     // the rows are rebuilt: the old badges leave, new ones come
     document.body.replaceChildren();
     const kept = watched(row(99, { ModificationDate: new Date() }));
@@ -136,8 +139,20 @@ describe('SyncWatcher', () => {
     expect(handlerCount(sync, 'Status')).toBe(1);
     expect(kept.badge.getAttribute('syncStatus')).toBe('syncing');
     expect(rows.every((r) => r.badge.getAttribute('syncStatus') === 'unmodified')).toBe(true);
+    expect(rows.some((r) => r.watcher.isWatching)).toBe(false);
     fire({ modified: [row(1)] });
     expect(handlerCount(tableChange, TableName.SynchronizedObject)).toBe(1);
+  });
+
+  test('a notice reaches the badges of the objects it lists, each by its first row, duplicates and all', () => {
+    const rows = Array.from({ length: 6 }, (_, i) => watched(row(i + 1)));
+    const twin = watched(row(4));
+    fire({
+      added: [row(2, { ModificationDate: new Date() }), row(5, { SynchronizationError: 'x' })],
+      modified: [row(4, { ModificationDate: new Date() }), row(2, { SynchronizationError: 'late' }), row(4, { SynchronizationError: 'second' })],
+    });
+    const states = [...rows, twin].map((r) => r.badge.getAttribute('syncStatus'));
+    expect(states).toEqual(['unmodified', 'syncError', 'unmodified', 'modified', 'syncError', 'unmodified', 'modified']);
   });
 
   test('a badge not yet placed in the page keeps following', () => {

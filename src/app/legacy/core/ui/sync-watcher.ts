@@ -1,8 +1,8 @@
 import { Module } from '../module';
 import { PageScript } from '../dom/page-script';
-import { SynchronizedObject } from '../protocol/model';
-import { SyncServiceStatus, TableName } from '../vocabulary';
-import type { ChangeHandler, CollectionChangedData } from './forms/core-ui.service';
+import type { SynchronizedObject } from '../protocol/model';
+import { SyncServiceStatus } from '../vocabulary';
+import { FollowStoredObject, JoinNotice } from './shared-notices';
 
 /** How far an object is from the server's state. */
 export enum ModificationStateEnum {
@@ -27,10 +27,8 @@ interface StatusSource {
 }
 
 interface Registration {
-  tableChange: object | undefined;
-  tableHandler: ChangeHandler;
   service: StatusSource | undefined;
-  statusHandler: ChangeHandler;
+  releases: Array<() => void>;
 }
 
 /**
@@ -83,44 +81,33 @@ export class SyncWatcher {
   /** Starts following table changes and the service's status; nothing while already watching. */
   watch(): void {
     if (this.registration) return;
-    const ui = Module.UiService;
     const tableChange = Module.Storage?.TableChange;
     const service = Module.SyncService as StatusSource | undefined;
-    const registration: Registration = {
-      tableChange,
-      tableHandler: (_sender, data) => this.onTableChanged(data),
-      service,
-      statusHandler: () => this.onStatusChanged(),
-    };
-    if (tableChange) ui.AddCollectionChanged(tableChange, TableName.SynchronizedObject, registration.tableHandler);
+    const registration: Registration = { service, releases: [] };
+    const oid = this.syncObject?.OPath?.Oid;
+    if (tableChange && oid !== undefined && oid !== null) {
+      registration.releases.push(FollowStoredObject(tableChange, { oid }, (row) => this.onRowNotice(row)));
+    }
     this.lastStatus = service?.Status ?? this.lastStatus;
     this.draw();
-    if (service) ui.AddPropertyChanged(service, 'Status', registration.statusHandler);
+    if (service) registration.releases.push(JoinNotice(service, 'Status', () => this.onStatusChanged()));
     this.registration = registration;
   }
 
-  /** Stops following; removes exactly the two handlers `watch` registered. */
+  /** Stops following; releases exactly what `watch` registered. */
   detach(): void {
     const registration = this.registration;
     if (!registration) return;
     this.registration = undefined;
-    const ui = Module.UiService;
-    if (!ui) return;
-    if (registration.tableChange) ui.RemoveCollectionChanged(registration.tableChange, TableName.SynchronizedObject, registration.tableHandler);
-    if (registration.service) ui.RemovePropertyChanged(registration.service, 'Status', registration.statusHandler);
+    for (const release of registration.releases) release();
   }
 
   dispose(): void {
     this.detach();
   }
 
-  private onTableChanged(data: CollectionChangedData<unknown> | undefined): void {
+  private onRowNotice(found: SynchronizedObject): void {
     if (this.leftPage()) return;
-    const oid = this.syncObject?.OPath?.Oid;
-    if (oid === undefined || oid === null) return;
-    const matches = (entry: unknown): entry is SynchronizedObject => entry instanceof SynchronizedObject && entry.OPath?.Oid === oid;
-    const found = (data?.modified ?? []).find(matches) ?? (data?.added ?? []).find(matches);
-    if (!found) return;
     this.takeState(found);
     this.draw();
     this.onRowChanged?.(found);

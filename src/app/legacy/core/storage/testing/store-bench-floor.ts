@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../../../../../platform/sqlite/sqlite-connection';
+import type { EngineBinder } from '../../../../../platform/sqlite/engine-binder';
 
 /** One statement of the store's write, as the store ran it. */
 export interface PlannedStatement {
@@ -37,10 +38,16 @@ export function floorQuery(db: Database, selects: readonly string[]): { ms: numb
 }
 
 /**
- * Stores the rows chunk by chunk on the engine directly: prepared statements, one transaction
- * per chunk. Gives the whole time and each chunk's, in milliseconds.
+ * Stores the rows on the engine directly, one transaction per group of rows: prepared
+ * statements bound and stepped by the engine's statement object, or, given a binder, by the
+ * app's own binder (the least code that writes them). Gives the whole time and each group's
+ * (from the second on), in milliseconds.
  */
-export function floorChunks(db: Database, chunks: readonly (readonly PlannedStatement[])[]): { ms: number; chunkMs: number[] } {
+export function floorChunks(
+  db: Database,
+  chunks: readonly (readonly PlannedStatement[])[],
+  binder?: EngineBinder,
+): { ms: number; chunkMs: number[] } {
   const statements = new Map<string, PreparedStatement>();
   const chunkMs: number[] = [];
   const start = performance.now();
@@ -50,14 +57,20 @@ export function floorChunks(db: Database, chunks: readonly (readonly PlannedStat
     for (const { sql, args } of chunk) {
       let stmt = statements.get(sql);
       if (!stmt) statements.set(sql, (stmt = db.prepare(sql)));
-      stmt.bind(args);
-      stmt.step();
-      stmt.reset(true);
+      if (binder) {
+        binder.bind(stmt, args);
+        binder.runToEnd(stmt);
+      } else {
+        stmt.bind(args);
+        stmt.step();
+        stmt.reset(true);
+      }
     }
     db.exec('COMMIT');
     chunkMs.push(performance.now() - chunkStart);
   }
   const ms = performance.now() - start;
   for (const stmt of statements.values()) stmt.finalize();
+  binder?.release();
   return { ms, chunkMs: chunkMs.slice(1) };
 }

@@ -37,7 +37,7 @@ export interface DocumentFile {
 /** The bytes of a stored `Data` value: a byte array, or the list of numbers it reads back as; else none. */
 export function documentBytesOf(value: unknown): Uint8Array | null {
   if (value instanceof Uint8Array) return value;
-  if (Array.isArray(value) && value.every((entry) => typeof entry === 'number')) return Uint8Array.from(value as number[]);
+  if (Array.isArray(value) && value.every((entry) => typeof entry === 'number')) return Uint8Array.from(value);
   return null;
 }
 

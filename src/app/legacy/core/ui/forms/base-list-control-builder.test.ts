@@ -31,17 +31,17 @@ class RecordingList extends BaseListControlBuilder<string> {
     this.calls.push('LoadItems');
     return this.entries;
   }
-  BuildItem(_vc: ViewContext, options: ListControlOptions, entry: string) {
+  async BuildItem(_vc: ViewContext, options: ListControlOptions, entry: string) {
     this.calls.push(`BuildItem ${entry}`);
     options.Container!.appendChild(Object.assign(document.createElement('div'), { textContent: entry }));
   }
   override BindList() {
     this.calls.push('BindList');
   }
-  override OnControlCreated() {
+  override async OnControlCreated() {
     this.calls.push('OnControlCreated');
   }
-  override HandleFilterChanged(_vc: ViewContext, _options: ListControlOptions, filter: string | null) {
+  override async HandleFilterChanged(_vc: ViewContext, _options: ListControlOptions, filter: string | null) {
     this.calls.push(`HandleFilterChanged ${filter}`);
   }
   override HandleBarcodeScanned(vc: ViewContext, options: ListControlOptions, input: HTMLInputElement, text: string) {
@@ -56,12 +56,12 @@ class RowList extends BaseLookupListControlBuilder {
   CanHandle(_item: FormItem): boolean {
     return true;
   }
-  BuildItem(_vc: ViewContext, options: ListControlOptions, row: ListItem) {
+  async BuildItem(_vc: ViewContext, options: ListControlOptions, row: ListItem) {
     options.Container!.appendChild(Object.assign(document.createElement('div'), { textContent: row.OPath }));
   }
-  override HandleAdded(vc: ViewContext, options: ListControlOptions, row: ListItem) {
+  override async HandleAdded(vc: ViewContext, options: ListControlOptions, row: ListItem) {
     this.added.push(row);
-    this.BuildItem(vc, options, row);
+    await this.BuildItem(vc, options, row);
   }
 }
 
@@ -127,13 +127,15 @@ describe('the list frame', () => {
     expect(list.calls).toEqual(['LoadItems', 'BuildItem x', 'BindList', 'OnControlCreated']);
   });
 
-  test('a failing load leaves the spinner and no rows', async () => {
+  test('a failing load shows the error block in place of the rows, without the spinner', async () => {
     const list = new RecordingList(Module.UiService.FormBuilder);
     list.entries = Promise.reject(new Error('no rows'));
     const { tile, options } = await build(list);
     await flush();
-    expect(tile.querySelector('.loading-spinner')).not.toBeNull();
-    expect(options.Container!.children).toHaveLength(0);
+    expect(tile.querySelector('.loading-spinner')).toBeNull();
+    expect([...options.Container!.children].map((child) => [child.className, child.textContent])).toEqual([
+      ['error', 'The entries of list [s_0/Rows/] could not be loaded'],
+    ]);
     expect(list.calls).toEqual(['LoadItems']);
   });
 
@@ -198,7 +200,7 @@ describe('the search bar', () => {
       LoadItems() {
         return [];
       }
-      BuildItem() {}
+      async BuildItem() {}
     }
     await expect(build(new NoFilter(Module.UiService.FormBuilder), { Styles: styles({ 'list-autofilter': 'true' }) })).rejects.toThrow(
       'BaseListControlBuilder: HandleFilterChanged must be implemented.',
@@ -275,8 +277,8 @@ describe('the add-template menu', () => {
   ])('%s fails the menu only', async (_name, entry, message) => {
     vi.spyOn(Module.Cache, 'GetLookup').mockResolvedValue({ Items: [], List: lookupList([]) } as unknown as SyncLookup);
     const list = new RowList(Module.UiService.FormBuilder);
-    await expect(list.GetMenu(vc, { Item: feature({ LookupList: lookupList([entry as AddTemplate]) }), LocalId: 'x', Path: [] })).rejects.toThrow(message);
-    const { tile, options } = await build(list, { LookupItems: [row('1@1')], LookupList: lookupList([entry as AddTemplate]) });
+    await expect(list.GetMenu(vc, { Item: feature({ LookupList: lookupList([entry]) }), LocalId: 'x', Path: [] })).rejects.toThrow(message);
+    const { tile, options } = await build(list, { LookupItems: [row('1@1')], LookupList: lookupList([entry]) });
     await flush();
     expect(tile.querySelector('.menu-container')).toBeNull();
     expect(options.Container!.textContent).toBe('1@1');

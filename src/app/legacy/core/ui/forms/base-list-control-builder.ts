@@ -9,6 +9,7 @@ import type { AssociationAccessor, ControlBuilder, ControlContext, ControlOption
 import type { CoreUiFormBuilder } from './core-ui-form-builder';
 import { firstStyle } from './single-feature-control-builder';
 import { AddServerClasses } from '../../dom/server-classes';
+import { ErrorBlock } from './build-error';
 
 /** The build options of one list control, extended by the base. */
 export interface ListControlOptions extends ControlOptions {
@@ -67,7 +68,7 @@ export abstract class BaseListControlBuilder<TEntry = unknown> implements Contro
     options.Assoc = vc.DataContextBuilder(feature).$Association({ SourceEndName: feature.Name, TargetEndName: feature.OtherEndName });
 
     if (options.IsLazy) {
-      this.OnControlCreated(vc, options);
+      await this.OnControlCreated(vc, options);
     } else {
       const spinner = BuildLoadingSpinner();
       tile.appendChild(spinner);
@@ -100,18 +101,27 @@ export abstract class BaseListControlBuilder<TEntry = unknown> implements Contro
     try {
       entries = (await this.LoadItems(vc, options)) ?? [];
     } catch (error) {
-      // the spinner stays: the list never finished loading
-      this.logger.Error(`The entries of list [${options.LocalId}] could not be loaded`, error);
+      this.ShowListError(options, spinner, `The entries of list [${options.LocalId}] could not be loaded`, error);
       return;
     }
     spinner.remove();
     try {
       for (const entry of entries) await this.BuildItem(vc, options, entry);
       this.BindList(vc, options);
-      this.OnControlCreated(vc, options);
+      await this.OnControlCreated(vc, options);
     } catch (error) {
-      this.logger.Error(`The entries of list [${options.LocalId}] could not be built`, error);
+      this.ShowListError(options, spinner, `The entries of list [${options.LocalId}] could not be built`, error);
     }
+  }
+
+  /** The error block in place of the rows (of the whole table, for a table body), and one log line. */
+  private ShowListError(options: ListControlOptions, spinner: HTMLElement, message: string, error: unknown): void {
+    const rows = options.Container ?? spinner.parentElement;
+    spinner.remove();
+    this.logger.Error(message, error);
+    const table = rows?.closest('table');
+    if (table) table.replaceWith(ErrorBlock(message));
+    else rows?.replaceChildren(ErrorBlock(message));
   }
 
   /** Makes "so-list-container" with its "items-container", which becomes `Container`. */
@@ -150,7 +160,7 @@ export abstract class BaseListControlBuilder<TEntry = unknown> implements Contro
       if (timer !== undefined) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = undefined;
-        this.RunFilter(vc, options, input.value);
+        void this.RunFilter(vc, options, input.value);
       }, FilterDelayMilliseconds);
     };
     PageScript.on(input, 'search', restart);
@@ -204,17 +214,13 @@ export abstract class BaseListControlBuilder<TEntry = unknown> implements Contro
 
   abstract LoadItems(vc: ViewContext, options: ListControlOptions): Promise<readonly TEntry[]> | readonly TEntry[];
 
-  abstract BuildItem(vc: ViewContext, options: ListControlOptions, entry: TEntry): Promise<unknown> | unknown;
+  abstract BuildItem(vc: ViewContext, options: ListControlOptions, entry: TEntry): Promise<void>;
 
   /** Takes the entry's row away. */
-  RemoveItem(_vc: ViewContext, _options: ListControlOptions, _entry: TEntry): unknown {
-    return undefined;
-  }
+  async RemoveItem(_vc: ViewContext, _options: ListControlOptions, _entry: TEntry): Promise<void> {}
 
   /** Shows a newly created entry. */
-  HandleAdded(_vc: ViewContext, _options: ListControlOptions, _entry: TEntry): unknown {
-    return undefined;
-  }
+  async HandleAdded(_vc: ViewContext, _options: ListControlOptions, _entry: TEntry): Promise<void> {}
 
   /** The menu above the rows; null: no menu. */
   GetMenu(_vc: ViewContext, _options: ListControlOptions, _tile: HTMLElement): Promise<MenuDefinition | null> | MenuDefinition | null {
@@ -228,10 +234,10 @@ export abstract class BaseListControlBuilder<TEntry = unknown> implements Contro
    */
   BindList(_vc: ViewContext, _options: ListControlOptions): void {}
 
-  OnControlCreated(_vc: ViewContext, _options: ListControlOptions): void {}
+  async OnControlCreated(_vc: ViewContext, _options: ListControlOptions): Promise<void> {}
 
-  HandleFilterChanged(_vc: ViewContext, _options: ListControlOptions, _filter: string | null): Promise<unknown> | unknown {
-    throw new Error('BaseListControlBuilder: HandleFilterChanged must be implemented.');
+  HandleFilterChanged(_vc: ViewContext, _options: ListControlOptions, _filter: string | null): Promise<void> {
+    return Promise.reject(new Error('BaseListControlBuilder: HandleFilterChanged must be implemented.'));
   }
 
   /** Writes the scanned text into the search input. */

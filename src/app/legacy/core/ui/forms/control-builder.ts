@@ -45,8 +45,14 @@ export interface ControlContext {
 export interface ControlBuilder {
   /** Whether the builder takes the item; looks at the item alone and never fails. */
   CanHandle(item: FormItem): boolean;
-  /** Builds the control for `options.Item` into the parent element. */
-  Create(vc: ViewContext, options: ControlOptions, parent: HTMLElement): ControlContext | Promise<ControlContext> | undefined | void;
+  /** Builds the control for `options.Item` into the parent element; its caller awaits it. */
+  Create(vc: ViewContext, options: ControlOptions, parent: HTMLElement): CreateResult;
 }
+
+/**
+ * What `Create` gives back: a builder that builds at once gives the context, one that waits a
+ * promise of it. Either way the caller awaits it inside a `try`.
+ */
+export type CreateResult = ControlContext | undefined | Promise<ControlContext | undefined>;
 
 export type { Feature };

@@ -9,6 +9,7 @@ import type { ControlBuilder, ControlContext, ControlOptions, ViewContext } from
 import { CONTROL_BUILDER_CLASSES } from './control-builder-registry';
 import { firstStyle } from './single-feature-control-builder';
 import { AddServerClasses } from '../../dom/server-classes';
+import { ShowBuildError } from './build-error';
 
 /** Turns a form sent by the server into page elements, one control builder per feature. */
 export class CoreUiFormBuilder {
@@ -30,22 +31,29 @@ export class CoreUiFormBuilder {
     this.Builders.push(builder);
   }
 
-  /** Builds the form outside the page and puts it into the container in one step. */
-  BuildForm(vc: ViewContext, form: Form, container: HTMLElement, replace = false): void {
+  /**
+   * Builds the form outside the page and puts it into the container in one step. Controls that
+   * build synchronously are in place when this returns; the promise settles once every control
+   * that waits has finished (a failed one leaves its error block) and never rejects.
+   */
+  BuildForm(vc: ViewContext, form: Form, container: HTMLElement, replace = false): Promise<void> {
     const formElement = PageScript.create('div', { className: 'form' });
-    this.logger.LogPerformance(() => this.BuildSection(vc, form.Section, formElement, '', [0]), 'Build form');
+    const built = this.logger.LogPerformance(() => this.BuildSection(vc, form.Section, formElement, '', [0]), 'Build form');
     if (replace) container.replaceChildren(formElement);
     else container.appendChild(formElement);
+    return built;
   }
 
   /** Builds a section, tabs item or feature into the target; other kinds add nothing. */
-  BuildItem(vc: ViewContext, item: FormItem, target: HTMLElement, parentId: string, path: number[]): void {
-    if (TypeHelper.IsSection(item)) this.BuildSection(vc, item, target, parentId, path);
-    else if (TypeHelper.IsTabs(item)) this.BuildTabs(vc, item, target, parentId, path);
-    else if (TypeHelper.IsFeature(item)) this.BuildFeature(vc, item, target, parentId, path);
+  BuildItem(vc: ViewContext, item: FormItem, target: HTMLElement, parentId: string, path: number[]): Promise<void> {
+    if (TypeHelper.IsSection(item)) return this.BuildSection(vc, item, target, parentId, path);
+    if (TypeHelper.IsTabs(item)) return this.BuildTabs(vc, item, target, parentId, path);
+    if (TypeHelper.IsFeature(item)) return this.BuildFeature(vc, item, target, parentId, path);
+    return Promise.resolve();
   }
 
-  BuildSection(vc: ViewContext, section: Section, container: HTMLElement, parentId: string, path: number[]): void {
+  /** Starts every child in order, then waits for those that build asynchronously. */
+  BuildSection(vc: ViewContext, section: Section, container: HTMLElement, parentId: string, path: number[]): Promise<void> {
     const name = section.Name;
     const localId = `${parentId}s_${typeof name === 'string' && name !== '' ? name : path[path.length - 1]}/`;
     const element = PageScript.create('div', { className: 'section' });
@@ -59,21 +67,24 @@ export class CoreUiFormBuilder {
     const content = PageScript.create('div', { className: 'section-content' });
     element.appendChild(content);
     const items = section.Items ?? [];
-    for (let i = 0; i < items.length; i++) this.BuildItem(vc, items[i], content, localId, [...path, i]);
+    const builds: Promise<void>[] = [];
+    for (let i = 0; i < items.length; i++) builds.push(this.BuildItem(vc, items[i], content, localId, [...path, i]));
     container.appendChild(element);
+    return Promise.all(builds).then(() => undefined);
   }
 
   /** A tabs control gets no tile: it builds straight into the section's content. */
-  BuildTabs(vc: ViewContext, tabs: Tabs, container: HTMLElement, parentId: string, path: number[]): void {
-    this.BuildFormItemControl(tabs, vc, { Item: tabs, LocalId: parentId, Path: path }, container);
+  BuildTabs(vc: ViewContext, tabs: Tabs, container: HTMLElement, parentId: string, path: number[]): Promise<void> {
+    return this.BuildFormItemControl(tabs, vc, { Item: tabs, LocalId: parentId, Path: path }, container).then(() => undefined);
   }
 
-  BuildFeature(vc: ViewContext, feature: Feature, container: HTMLElement, parentId: string, path: number[]): void {
+  BuildFeature(vc: ViewContext, feature: Feature, container: HTMLElement, parentId: string, path: number[]): Promise<void> {
     const name = feature.Name;
     const localId = `${parentId}${typeof name === 'string' && name !== '' ? name : 'feature'}/`;
     const tile = PageScript.create('div', { className: 'feature' });
-    this.BuildFormItemControl(feature, vc, { Item: feature, LocalId: localId, Path: path }, tile);
+    const built = this.BuildFormItemControl(feature, vc, { Item: feature, LocalId: localId, Path: path }, tile);
     container.appendChild(tile);
+    return built.then(() => undefined);
   }
 
   /**
@@ -88,48 +99,55 @@ export class CoreUiFormBuilder {
     target: HTMLElement,
     parentId: string,
     path: number[],
-  ): void {
+  ): Promise<void> {
     if (TypeHelper.IsSection(item) || TypeHelper.IsTabs(item)) {
       const children: FormItem[] = item.Items ?? [];
+      const builds: Promise<void>[] = [];
       for (let i = 0; i < children.length; i++) {
-        this.BuildReadOnlyFeatures(vc, children[i], labelWhenReadOnly, omitIfEmpty, target, 'unknown', [...path, i]);
+        builds.push(this.BuildReadOnlyFeatures(vc, children[i], labelWhenReadOnly, omitIfEmpty, target, 'unknown', [...path, i]));
       }
-    } else if (TypeHelper.IsFeature(item)) {
+      return Promise.all(builds).then(() => undefined);
+    }
+    if (TypeHelper.IsFeature(item)) {
       if (omitIfEmpty && item.IsLabelWhenReadOnly !== true) {
         const context = vc.DataContextBuilder(item);
         const value = item.OtherEndName
           ? context.$Association({ SourceEndName: item.Name, TargetEndName: item.OtherEndName }).SinglePath
           : context.$Property(item);
-        if (value === null || value === undefined || value === '') return;
+        if (value === null || value === undefined || value === '') return Promise.resolve();
       }
-      this.BuildFeature(vc, item, target, parentId, path);
+      return this.BuildFeature(vc, item, target, parentId, path);
     }
+    return Promise.resolve();
   }
 
   /**
-   * The registry lookup: the first builder from the last place that takes the item builds it.
-   * A build that fails before returning leaves only the error block in the parent.
+   * The registry lookup: the first builder from the last place that takes the item builds it,
+   * starting at once. A build that fails, before returning or while it waits, leaves only the
+   * error block in the parent and one log line; the promise never rejects.
    */
-  BuildFormItemControl(
+  BuildFormItemControl(item: FormItem, vc: ViewContext, options: ControlOptions, parent: HTMLElement): Promise<ControlContext | undefined> {
+    const builders = this.Builders;
+    for (let i = builders.length - 1; i >= 0; i--) {
+      const builder = builders[i];
+      if (builder.CanHandle(item)) return this.CreateControl(builder, item, vc, options, parent);
+    }
+    return Promise.resolve(undefined);
+  }
+
+  private async CreateControl(
+    builder: ControlBuilder,
     item: FormItem,
     vc: ViewContext,
     options: ControlOptions,
     parent: HTMLElement,
-  ): ControlContext | Promise<ControlContext> | undefined {
-    const builders = this.Builders;
-    for (let i = builders.length - 1; i >= 0; i--) {
-      const builder = builders[i];
-      if (!builder.CanHandle(item)) continue;
-      try {
-        return builder.Create(vc, options, parent) ?? undefined;
-      } catch (error) {
-        const message = `Failed to build control for item [${JSON.stringify(item)}]`;
-        this.logger.Error(message, error);
-        parent.replaceChildren(PageScript.create('div', { className: 'error', text: message }));
-        return undefined;
-      }
+  ): Promise<ControlContext | undefined> {
+    try {
+      return (await builder.Create(vc, options, parent)) ?? undefined;
+    } catch (error) {
+      ShowBuildError(parent, `Failed to build control for item [${JSON.stringify(item)}]`, error, this.logger);
+      return undefined;
     }
-    return undefined;
   }
 
   /** The first item of the tree for which the predicate holds, in pre-order, or null. */

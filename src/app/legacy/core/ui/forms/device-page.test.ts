@@ -66,7 +66,7 @@ describe('finding the page object', () => {
     const progress: string[] = [];
     for (let second = 1; second <= 5; second++) {
       await vi.advanceTimersByTimeAsync(0);
-      progress.push(root.querySelector('.waiting')!.textContent!);
+      progress.push(root.querySelector('.waiting')!.textContent);
       if (second === 2) pages.auth.user = { Name: 'inspector@example.com' };
       await vi.advanceTimersByTimeAsync(1000);
     }

@@ -98,7 +98,7 @@ export class DevicePage {
           this.SyncObjectView = await SyncObjectView.OpenSo(found.OPath.Oid as number, found);
           this.UpdateCount = null;
           this.OnTitleChanged?.(this.Title);
-          this.RenderSovContent();
+          await this.RenderSovContent();
           return;
         }
         tries++;
@@ -124,16 +124,18 @@ export class DevicePage {
     return found[0] ?? null;
   }
 
-  /** Builds the opened view's form into the root element. */
-  RenderSovContent(): void {
+  /** Builds the opened view's form into the root element; done once the controls that build at once are in place. */
+  async RenderSovContent(): Promise<void> {
     const view = this.SyncObjectView!;
+    let built: Promise<void>;
     try {
-      this.UiService.FormBuilder.BuildForm(pageViewContext(view), view.Form, this.root!);
+      built = this.UiService.FormBuilder.BuildForm(pageViewContext(view), view.Form, this.root!);
     } catch (error) {
       this.logger.Error('Could not show device page', error);
       throw new DevicePageError('Could not show device page');
     }
     this.status.next({ loading: false, status: LoadingStatusEnum.DONE });
+    await built;
   }
 
   /** Shows the progress text for a count in the waiting element; null removes that element. */

@@ -165,6 +165,16 @@ describe('closing', () => {
     expect(chainPresses).toBe(1);
   });
 
+  test('a page that goes with the dialog open gives the back button back', async () => {
+    const host = devicePage();
+    await open({ close: () => false });
+    host.remove();
+    await flush();
+    expect(PageScript.listeners(document, BACK).map((r) => r.listener)).toEqual([chainListener]);
+    press();
+    expect(chainPresses).toBe(1);
+  });
+
   test('presses and taps while a close waits for its action are ignored', async () => {
     devicePage();
     const decision = pending();

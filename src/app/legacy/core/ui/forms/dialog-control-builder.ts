@@ -4,6 +4,7 @@ import { CreateTapButton } from '../../dom/tap-button';
 import type { Logger } from '../../logging/logger';
 import { Module } from '../../module';
 import { BuildLoadingSpinner } from '../drawing-helpers';
+import { takeInFocusedField } from '../focused-field';
 
 /** The document event of a press of the hardware back button. */
 const BackButtonEvent = 'hardwareBackButton';
@@ -110,6 +111,10 @@ export class DialogControlBuilder {
     this.spinner.replaceWith(this.Container);
     this.state = 'open';
     this.releaseFocus = HoldFocus(this.Container, { labelledBy: this.Container.querySelector<HTMLElement>('.modal-header > h2') });
+    // a page that goes with the dialog open gives the back button back all the same
+    PageScript.whenRemoved(this.Container, () => {
+      if (this.state === 'open' || this.state === 'closing') this.TearDown();
+    });
     this.onLoaded?.(this.Container);
   }
 
@@ -155,11 +160,13 @@ export class DialogControlBuilder {
   }
 
   /**
-   * Runs the action and closes when its result is true (at once without an action). Presses
-   * and taps while a close waits for its action are ignored.
+   * Runs the action, after taking in the focused field's value, and closes when its result is
+   * true (at once without an action). Presses and taps while a close waits for its action are
+   * ignored.
    */
   async Close(action?: DialogAction | null): Promise<void> {
     if (this.state !== 'open') return;
+    takeInFocusedField();
     this.state = 'closing';
     let result: unknown;
     try {

@@ -43,7 +43,7 @@ describe('tile marks', () => {
     ['Left', 0, true, 'inline', ['title-left']],
     ['missing', undefined, true, 'none', []],
   ])('title placement %s', (_name, TitlePlacement, hasLabel, titlePos, classes) => {
-    const { tile, result } = build({ TitlePlacement } as Partial<Feature>);
+    const { tile, result } = build({ TitlePlacement });
     expect(!!result.label).toBe(hasLabel);
     if (hasLabel) {
       expect(result.label!.tagName).toBe('LABEL');

@@ -1,5 +1,6 @@
 import { PageScript } from '../../dom/page-script';
 import type { Logger } from '../../logging/logger';
+import { RunDetached } from '../../logging/run-detached';
 import { Module } from '../../module';
 import { shownViews } from '../shown-views';
 import type { SyncObjectView } from '../sync-object-view';
@@ -37,7 +38,9 @@ export class SovPage {
     try {
       const root = view.RootInstance;
       if (root.$OPath.endsWith(TASK_PATH_SUFFIX)) root.$Property('IsDone', true);
-      this.UiService.FormBuilder.BuildForm(pageViewContext(view), view.Form, container);
+      const built = this.UiService.FormBuilder.BuildForm(pageViewContext(view), view.Form, container);
+      // the controls that wait show their own failures; the page is there already
+      RunDetached(built, this.logger, 'Building the form');
       shownViews.show(container, view);
       outcome = Promise.resolve();
     } catch (error) {

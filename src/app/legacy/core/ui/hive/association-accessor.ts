@@ -182,7 +182,7 @@ export class AssociationAccessor {
 }
 
 function uiService(): CoreUiService | undefined {
-  return Module.UiService as CoreUiService | undefined;
+  return Module.UiService;
 }
 
 function findInstance(hive: Hive, path: string): HiveInstance | undefined {

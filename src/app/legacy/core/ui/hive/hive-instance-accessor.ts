@@ -1,6 +1,6 @@
 import { Helpers } from '../../helpers';
 import { Module } from '../../module';
-import type { Feature, Form, FormItem, Hive, HiveInstance, HiveProperty, ListItem } from '../../protocol/protocol';
+import type { Feature, Form, FormItem, Hive, HiveInstance, ListItem } from '../../protocol/protocol';
 import { StorageHelper } from '../../storage/storage-helper';
 import type { CoreUiService } from '../forms/core-ui.service';
 import { InstanceNotFoundError, ObjectViewError } from '../object-view-errors';
@@ -254,7 +254,7 @@ export class HiveInstanceAccessor {
     const properties = (instance.Properties ??= []);
     const property = properties.find((candidate) => candidate.Name === name);
     if (!property) {
-      properties.push({ Name: name, Value: stored } as HiveProperty);
+      properties.push({ Name: name, Value: stored });
       this.MarkModified();
     } else {
       if (!sameValue(property.Value, stored)) this.MarkModified();

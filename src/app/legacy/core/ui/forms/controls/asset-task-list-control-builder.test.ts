@@ -96,7 +96,7 @@ describe('search and scan', () => {
   ])('a filter of %s', async (_name, filter, expected) => {
     const list = await assets();
     expect(shown(list)).toEqual(['A-1', 'A-2', 'A-3']);
-    builder.HandleFilterChanged(vc, list.options, filter);
+    await builder.HandleFilterChanged(vc, list.options, filter);
     expect(shown(list)).toEqual(expected);
     expect(list.rows().filter((row) => row.classList.contains('filter-result')).length).toBe(expected.length);
   });
@@ -109,7 +109,7 @@ describe('search and scan', () => {
     const list = await assets();
     const route = vi.spyOn(Module.UiService, 'Route').mockImplementation(() => undefined);
     const input = list.tile.querySelector<HTMLInputElement>('.so-list-searchBar input')!;
-    builder.HandleFilterChanged(vc, list.options, code);
+    await builder.HandleFilterChanged(vc, list.options, code);
     builder.HandleBarcodeScanned(vc, list.options, input, code);
     expect(input.value).toBe(code);
     await settle();

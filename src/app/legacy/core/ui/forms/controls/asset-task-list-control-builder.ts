@@ -75,13 +75,13 @@ export class AssetTaskListControlBuilder extends GeoTaskListControlBuilder {
     (row as HTMLElement).hidden = !this.IsFilterResult(row);
   }
 
-  override OnControlCreated(vc: ViewContext, o: ListControlOptions): void {
-    super.OnControlCreated(vc, o);
-    this.HandleFilterChanged(vc, o, null);
+  override async OnControlCreated(vc: ViewContext, o: ListControlOptions): Promise<void> {
+    await super.OnControlCreated(vc, o);
+    await this.HandleFilterChanged(vc, o, null);
   }
 
   /** Marks the rows whose text, name, number, GIAI or SGTIN contains the filter, letter case kept. */
-  override HandleFilterChanged(_vc: ViewContext, o: ListControlOptions, filter: string | null): void {
+  override async HandleFilterChanged(_vc: ViewContext, o: ListControlOptions, filter: string | null): Promise<void> {
     for (const row of this.Rows(o)) {
       const listItem = this.GetItemEntry(row)?.so.ListItem;
       const match = !filter || this.SearchTexts(listItem).some((candidate) => candidate !== null && candidate.includes(filter));

@@ -8,7 +8,6 @@ import { content, feature as formFeature, form, hive, instance, section, storeRo
 import { AssetTaskListMapViewControlBuilder, CustomizedDistances } from './asset-task-list-map-view-control-builder';
 import { answerPositionRequests, listRow, metadata, serveAssetIcons, settle, setUpObjectLists, useGeo, type BuiltList, type ObjectListFixture } from './testing/object-list-fixture';
 
-const svg = (id: string) => `<svg xmlns="http://www.w3.org/2000/svg" id="${id}"><path d="M0 0h1v1z"/></svg>`;
 const HERE = { latitude: 48.2, longitude: 16.37 };
 const PICTURE = 'c350@18894';
 
@@ -53,7 +52,7 @@ async function asset(name: string, lat: string, lon: string, condition?: [string
     Type: 'pump',
     Condition: condition?.[1] ?? '',
   });
-  row.Values![7].Title = condition?.[0] ?? '';
+  row.Values[7].Title = condition?.[0] ?? '';
   const items = picture
     ? [section('Details', [formFeature('Name'), formFeature('Photos', { Styles: [{ Key: 'control-type', Value: 'inlineImage' }], LookupItems: [{ OPath: PICTURE } as never] })])]
     : [formFeature('Name')];
@@ -138,7 +137,7 @@ describe('with a position', () => {
   test('a row the search leaves out stays hidden with its marker whatever the radius', async () => {
     const { list, map } = await buildList();
     chooseRadius(list, '10 km');
-    builder.HandleFilterChanged(fx.vc, list.options, 'Valve');
+    await builder.HandleFilterChanged(fx.vc, list.options, 'Valve');
     expect(shownNames(list)).toEqual(['Valve']);
     expect(map!.markers.slice(1).map((marker) => marker.element.hidden)).toEqual([true, false, true]);
   });
@@ -209,7 +208,7 @@ describe('without a position', () => {
     expect(list.rows().map((row) => row.querySelector('.content')!.hasAttribute('data-distance'))).toEqual([true, true, true, false]);
     expect(shownNames(list)).toEqual(['Near pump']);
     Module.Geo.SetCustomizedDistanceInKm(0.5, '500 m');
-    builder.HandleFilterChanged(fx.vc, list.options, 'Far');
+    await builder.HandleFilterChanged(fx.vc, list.options, 'Far');
     expect(shownNames(list)).toEqual(['Far switch']);
     expect(maps.maps).toEqual([]);
   });

@@ -192,8 +192,8 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
     return [...row.children].find((child): child is HTMLElement => child.classList.contains('content'));
   }
 
-  override OnControlCreated(vc: ViewContext, o: MapViewOptions): void {
-    super.OnControlCreated(vc, o);
+  override async OnControlCreated(vc: ViewContext, o: MapViewOptions): Promise<void> {
+    await super.OnControlCreated(vc, o);
     if (!this.CurrentPosition || !o.MapArea || !o.Container) return;
     const rows = PageScript.queryAll('.item', o.Container);
     void this.BuildMap(o.MapArea, rows).catch((error) => this.logger.Error('The map could not be built', error));
@@ -327,8 +327,8 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
   }
 
   /** Closes the open pop-up, then filters. */
-  override HandleFilterChanged(vc: ViewContext, o: ListControlOptions, filter: string | null): void {
+  override async HandleFilterChanged(vc: ViewContext, o: ListControlOptions, filter: string | null): Promise<void> {
     this.Map?.closePopup();
-    super.HandleFilterChanged(vc, o, filter);
+    await super.HandleFilterChanged(vc, o, filter);
   }
 }

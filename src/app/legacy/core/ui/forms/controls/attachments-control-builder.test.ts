@@ -159,7 +159,7 @@ describe('the attachments control', () => {
 
   test.each([
     ['hive bytes open as a data URL', { data: [37, 80] }, undefined, [{ url: `data:application/pdf;base64,${btoa('%P')}`, mime: 'application/pdf' }], []],
-    ['no bytes: the file of the document folder opens', {}, 'saffra/Manual.pdf', [{ url: 'opfs:///saffra/Manual.pdf', mime: 'application/pdf' }], []],
+    ['no bytes: the file of the document folder opens', {}, 'saffra/tenant_1/7/Manual.pdf', [{ url: 'opfs:///saffra/tenant_1/7/Manual.pdf', mime: 'application/pdf' }], []],
     ['no bytes and no file', {}, undefined, [], ['The file or folder does not exist']],
     ['a name that leaves the folder', { name: '../Manual' }, undefined, [], ['The path is not allowed']],
   ])('opening: %s', async (_case, doc, file, opened, alerts) => {

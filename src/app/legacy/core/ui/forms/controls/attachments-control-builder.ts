@@ -262,7 +262,7 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
     return thumbnail;
   }
 
-  override RemoveItem(vc: ViewContext, options: AttachmentsControlOptions, item: ListItem): void {
+  override async RemoveItem(vc: ViewContext, options: AttachmentsControlOptions, item: ListItem): Promise<void> {
     for (const row of [...(options.Container?.children ?? [])]) {
       if (row.classList.contains('item') && row.getAttribute(RowPathAttribute) === item.OPath) row.remove();
     }
@@ -318,7 +318,7 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
       if (!(await Module.UiService.ShowConfirm(Module.Resources.ConfirmDeleteDocumentWithName(item.Text ?? '')))) return;
       // the list item goes too: a later document may get the same temporary path
       await BaseDocumentListControlBuilder.RemoveDocument(vc, options, item);
-      this.RemoveItem(vc, options, item);
+      await this.RemoveItem(vc, options, item);
       if (this.GetDocumentsCount(vc, options) === 0) this.HideGalleryWhenEmpty(options);
       await vc.SyncObjectView.Save();
     } catch (error) {

@@ -10,11 +10,13 @@ import type { ControlContext, ViewContext } from '../control-builder';
 import type { ChangeHandler, CollectionChangedData } from '../core-ui.service';
 import type { CoreUiFormBuilder } from '../core-ui-form-builder';
 import { firstStyle } from '../single-feature-control-builder';
-import { DisposeRow, SyncObjectListControlBuilder, type ObjectListEntry } from './sync-object-list-control-builder';
+import { DisposeRow, RowsOf, SyncObjectListControlBuilder, type ObjectListEntry } from './sync-object-list-control-builder';
 
 /** The build options of a task list: the queue that applies notices of one row in turn. */
 export interface TaskListControlOptions extends ListControlOptions {
   RowQueue?: Map<string, Promise<void>>;
+  /** The groups of a grouped list by their attribute and text. */
+  Groups?: Map<string, HTMLElement>;
 }
 
 /** The metadata entry that names an object's task type. */
@@ -144,18 +146,19 @@ export class BaseTaskListControlBuilder extends SyncObjectListControlBuilder {
     filter: (objects: readonly unknown[]) => SynchronizedObject[],
   ): void {
     const entry = (so: SynchronizedObject): ObjectListEntry => ({ listItem: so.ListItem as ListItem, so });
-    for (const so of filter(data?.added ?? [])) this.QueueRowWork(o, so, () => this.BuildItem(vc, o, entry(so)));
+    // each step is queued and its failure logged by the queue
+    for (const so of filter(data?.added ?? [])) void this.QueueRowWork(o, so, () => this.BuildItem(vc, o, entry(so)));
     for (const so of filter(data?.modified ?? [])) {
-      this.QueueRowWork(o, so, async () => {
+      void this.QueueRowWork(o, so, async () => {
         await this.RemoveItem(vc, o, entry(so));
         await this.BuildItem(vc, o, entry(so));
       });
     }
-    for (const so of filter(data?.removed ?? [])) this.QueueRowWork(o, so, () => this.RemoveItem(vc, o, entry(so)));
+    for (const so of filter(data?.removed ?? [])) void this.QueueRowWork(o, so, () => this.RemoveItem(vc, o, entry(so)));
   }
 
   /** Runs the work after the earlier work for the same row; a failure is logged and ends only that step. */
-  QueueRowWork(o: ListControlOptions, so: SynchronizedObject, work: () => unknown): Promise<void> {
+  QueueRowWork(o: ListControlOptions, so: SynchronizedObject, work: () => Promise<void>): Promise<void> {
     const queue = ((o as TaskListControlOptions).RowQueue ??= new Map());
     const key = so.ListItem?.OPath ?? so.Guid ?? '';
     const previous = queue.get(key) ?? Promise.resolve();
@@ -205,12 +208,20 @@ export class BaseTaskListControlBuilder extends SyncObjectListControlBuilder {
     if (position < 0) return container;
     const text = Helpers.GetListItemFeatureText(item.listItem, position) ?? '';
     const attribute = `data-${values[position].Name.toLowerCase()}`;
-    const existing = [...container.children].find((child) => child.localName === 'details' && child.getAttribute(attribute) === text);
-    if (existing) return existing as HTMLElement;
+    const groups = ((o as TaskListControlOptions).Groups ??= new Map());
+    const key = `${attribute}\n${text}`;
+    const known = groups.get(key);
+    if (known?.parentNode === container) return known;
+    const existing = [...container.children].find((child): child is HTMLElement => child.localName === 'details' && child.getAttribute(attribute) === text);
+    if (existing) {
+      groups.set(key, existing);
+      return existing;
+    }
     const group = PageScript.create('details', { attrs: { open: '' } });
     group.setAttribute(attribute, text);
     group.appendChild(this.BuildGroupBySummary(item.listItem, position));
     container.appendChild(group);
+    groups.set(key, group);
     return group;
   }
 
@@ -219,14 +230,13 @@ export class BaseTaskListControlBuilder extends SyncObjectListControlBuilder {
   }
 
   /** Removes the entry's row with its revert button and debug block; an emptied group stays. */
-  override RemoveItem(_vc: ViewContext, o: ListControlOptions, item: ObjectListEntry): Promise<void> | void {
-    const path = item.listItem?.OPath;
-    const row = this.GetItemContainerByOPath(o, path);
-    if (row) {
-      row.remove();
-      DisposeRow(row);
-    }
-    if (o.Container && typeof path === 'string') this.RemoveRowCompanions(o.Container, path);
+  override async RemoveItem(_vc: ViewContext, o: ListControlOptions, item: ObjectListEntry): Promise<void> {
+    if (!o.Container) return;
+    const row = RowsOf(o).First(item.listItem?.OPath);
+    if (!row) return;
+    row.element.remove();
+    this.RemoveRowCompanions(row);
+    DisposeRow(row.element);
   }
 
   /** A ribbon coloured by the column's text, first in the row; nothing without a text. */
@@ -244,6 +254,6 @@ export class BaseTaskListControlBuilder extends SyncObjectListControlBuilder {
   /** The row of that object path, groups included. */
   GetItemContainerByOPath(o: ListControlOptions, path: string | null | undefined): HTMLElement | undefined {
     if (!o.Container || typeof path !== 'string') return undefined;
-    return PageScript.queryAll('.item', o.Container).find((row) => row.getAttribute(this.m_oPathAttribute) === path);
+    return RowsOf(o).First(path)?.element;
   }
 }

@@ -1,4 +1,4 @@
-import { FeatureType, type Feature, type FormItem } from '../../../protocol/protocol';
+import { FeatureType, type FormItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
 import type { ControlContext, ControlOptions, ViewContext } from '../control-builder';
 import { SingleFeatureControlBuilder } from '../single-feature-control-builder';
@@ -20,8 +20,8 @@ export abstract class CardPageControlBaseBuilder extends SingleFeatureControlBui
   CanHandle(item: FormItem): boolean {
     return (
       TypeHelper.IsFeature(item) &&
-      ((item as Feature).Type === FeatureType.Custom || (item as Feature).Type === FeatureType.Label) &&
-      (item as Feature).GuiType === this.GetGuiType()
+      ((item).Type === FeatureType.Custom || (item).Type === FeatureType.Label) &&
+      (item).GuiType === this.GetGuiType()
     );
   }
 

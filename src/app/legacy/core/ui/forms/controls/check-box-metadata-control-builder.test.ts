@@ -126,7 +126,7 @@ describe('the status selection', () => {
     outer.Title = 'Shaft seal';
     const host = document.createElement('div');
     document.body.appendChild(host);
-    Module.UiService.FormBuilder.BuildForm(vc, vc.SyncObjectView.Form, host);
+    await Module.UiService.FormBuilder.BuildForm(vc, vc.SyncObjectView.Form, host);
     await settle(120);
     const marked = host.querySelector('.name-checklist-item')!;
     expect([marked.classList.contains('name-Outer'), marked.hasAttribute('disabled')]).toEqual([true, true]);

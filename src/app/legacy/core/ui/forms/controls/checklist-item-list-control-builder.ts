@@ -1,6 +1,7 @@
 import { PageScript } from '../../../dom/page-script';
 import { CreateTapButton } from '../../../dom/tap-button';
 import type { Logger } from '../../../logging/logger';
+import { RunDetached } from '../../../logging/run-detached';
 import { Module, openStorage } from '../../../module';
 import {
   SynchronizedObject,
@@ -496,7 +497,8 @@ export class ChecklistItemListControlBuilder {
     updateButtonState();
 
     const formContainer = PageScript.create('div', { className: 'content' });
-    this.FormBuilder.BuildForm({ ...pageViewContext(item.view), IsEditable: vc.IsEditable }, item.view.Form, formContainer);
+    const built = this.FormBuilder.BuildForm({ ...pageViewContext(item.view), IsEditable: vc.IsEditable }, item.view.Form, formContainer);
+    RunDetached(built, this.logger, `Building the form of checklist item ${item.so.Guid}`);
     return PageScript.create('div', {
       className: 'checklist-item-dialog',
       children: [formContainer, PageScript.create('div', { className: 'nav', children: buttons })],
@@ -509,8 +511,11 @@ export class ChecklistItemListControlBuilder {
       const section = item.view.Form?.Section;
       if (!TypeHelper.IsSection(section)) throw new Error('Form structure is not as expected');
       const first = (section.Items ?? [])[0];
-      // each tile's preview gets ids of its own
-      if (first) this.FormBuilder.BuildReadOnlyFeatures({ ...pageViewContext(item.view), IsEditable: false }, first, false, true, content, `tile-${++previews}/`, [0, 0]);
+      if (first) {
+        // each tile's preview gets ids of its own
+        const built = this.FormBuilder.BuildReadOnlyFeatures({ ...pageViewContext(item.view), IsEditable: false }, first, false, true, content, `tile-${++previews}/`, [0, 0]);
+        RunDetached(built, this.logger, `The read-only view of checklist item ${item.so.Guid}`);
+      }
     } catch (error) {
       this.logger.Error(`Unable to load ReadOnly-View of ChecklistItem ${item.so.Guid}`, error);
     }

@@ -123,7 +123,7 @@ test.each([
   [FeatureType.List, 'default', false],
   [FeatureType.List, undefined, false],
 ])('a feature of type %i with the GUI type %j is taken: %j', (Type, GuiType, taken) => {
-  expect(builder.CanHandle(feature('Damages', { Type, GuiType } as Partial<Feature>))).toBe(taken);
+  expect(builder.CanHandle(feature('Damages', { Type, GuiType }))).toBe(taken);
 });
 
 describe('the rows', () => {

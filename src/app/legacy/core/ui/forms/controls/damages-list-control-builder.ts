@@ -85,10 +85,10 @@ export class DamagesListControlBuilder extends BaseLookupListControlBuilder {
     return undefined;
   }
 
-  override HandleFilterChanged(): void {}
+  override async HandleFilterChanged(): Promise<void> {}
 
   /** One row at the top of the list: the parent damage's name over the damage's, and a delete button. */
-  override BuildItem(vc: ViewContext, o: ListControlOptions, row: ListItem): void {
+  override async BuildItem(vc: ViewContext, o: ListControlOptions, row: ListItem): Promise<void> {
     const item = PageScript.create('div', { className: 'item' });
     item.setAttribute(this.pathAttribute, row.OPath);
     item.appendChild(
@@ -112,7 +112,7 @@ export class DamagesListControlBuilder extends BaseLookupListControlBuilder {
       const view = vc.SyncObjectView;
       view.Delete(linkPathOf(row));
       view.Delete(row.OPath);
-      this.RemoveItem(vc, o, row);
+      await this.RemoveItem(vc, o, row);
       await view.Save();
     } catch (error) {
       const shown = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -120,12 +120,12 @@ export class DamagesListControlBuilder extends BaseLookupListControlBuilder {
     }
   }
 
-  override RemoveItem(_vc: ViewContext, o: ListControlOptions, row: ListItem): void {
+  override async RemoveItem(_vc: ViewContext, o: ListControlOptions, row: ListItem): Promise<void> {
     for (const child of [...(o.Container?.children ?? [])]) if (child.getAttribute(this.pathAttribute) === row.OPath) child.remove();
   }
 
-  override HandleAdded(vc: ViewContext, o: ListControlOptions, row: ListItem): void {
-    this.BuildItem(vc, o, row);
+  override async HandleAdded(vc: ViewContext, o: ListControlOptions, row: ListItem): Promise<void> {
+    await this.BuildItem(vc, o, row);
   }
 
   /** The catalogue stacked over the page; Apply links the newly ticked damages. */

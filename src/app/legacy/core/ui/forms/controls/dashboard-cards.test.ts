@@ -26,7 +26,7 @@ const target = (page: string): StyleEntry[] => [{ Key: 'target-page', Value: pag
 
 /** Builds the card into a new tile of the page, as the form builder does. */
 function card(GuiType: string, fields: Partial<Feature> = {}): HTMLElement {
-  Module.UiService.FormBuilder.BuildFeature(fx.vc, feature({ Name: 'Card', Type: 100, GuiType, Title: 'Card', ...fields }), fx.page, 's_0/', [0, 0]);
+  void Module.UiService.FormBuilder.BuildFeature(fx.vc, feature({ Name: 'Card', Type: 100, GuiType, Title: 'Card', ...fields }), fx.page, 's_0/', [0, 0]);
   return fx.page.lastElementChild as HTMLElement;
 }
 

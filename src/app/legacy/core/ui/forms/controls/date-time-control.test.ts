@@ -19,7 +19,7 @@ test.each([
   ['datetime', 'date'],
   [undefined, 'date'],
 ])('the format %s gives the input %s', (Format, type) => {
-  const tile = f.build({ Type: 5, Format: Format as string });
+  const tile = f.build({ Type: 5, Format: Format });
   expect(input(tile).type).toBe(type);
   expect(tile.getAttribute('type')).toBe('datetime');
   expect(tile.hasAttribute('editable')).toBe(true);

@@ -44,11 +44,11 @@ export class DateTimeFeatureControlBuilder extends SingleFeatureControlBuilder {
     // A date alone is midnight UTC of its day; a date and time is read in the zone it is shown in.
     // Years below 100 are not moved to the 1900s.
     if (!withTime) {
-      const day = new Date(Date.UTC(year!, month! - 1, date!));
+      const day = new Date(Date.UTC(year!, month! - 1, date));
       day.setUTCFullYear(year!);
       return day;
     }
-    const result = new Date(year!, month! - 1, date!, hours, minutes, seconds);
+    const result = new Date(year!, month! - 1, date, hours, minutes, seconds);
     result.setFullYear(year!);
     return result;
   }

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Module } from '../../../module';
 import { FeatureType, type AddTemplate, type Feature, type ListItem } from '../../../protocol/protocol';
-import type { IMenuCommand, IMenuGroup } from '../../menu-item';
-import type { ListControlOptions } from '../base-list-control-builder';
-import type { ViewContext } from '../control-builder';
 import { DocumentControlBuilder } from './document-control-builder';
 import { documentPath, documentsContent, documentsFeature, fileOf, settle, setUpDocuments, type DocumentFixture, type DocumentSpec } from './testing/document-fixture';
 
@@ -44,18 +41,18 @@ describe('the document list', () => {
     [{ Type: FeatureType.DocumentLinkList, GuiType: 'documents' }, 'DocumentControlBuilder'],
     [{ Type: FeatureType.DocumentLinkList, GuiType: undefined }, 'DocumentControlBuilder'],
   ])('%o is built by %s', (fields, name) => {
-    expect(taker(documentsFeature(fields as Partial<Feature>))).toBe(name);
+    expect(taker(documentsFeature(fields))).toBe(name);
   });
 
-  const template = (Role: string, Title: string): AddTemplate => ({ Role, Title }) as AddTemplate;
+  const template = (Role: string, Title: string): AddTemplate => ({ Role, Title });
   test.each([
     ['no add templates', {}, [['AddDocument', 'Add']]],
     ['two add templates', { LookupList: { Columns: [], AddTemplates: [template('plan', 'Plan'), template('photo', '')] } }, [['plan', 'Plan'], ['photo', 'Add']]],
     ['an empty list of add templates', { LookupList: { Columns: [], AddTemplates: [] } }, []],
     ['a read-only feature', { IsReadOnly: true }, []],
   ])('with %s the menu offers %j', async (_case, fields, commands) => {
-    const { vc, options } = await documentList([], [], fields as Partial<Feature>);
-    const menu = (await builder().GetMenu(vc, options)) as IMenuGroup;
+    const { vc, options } = await documentList([], [], fields);
+    const menu = (await builder().GetMenu(vc, options));
     expect(menu.Name).toBe('menu-Documents');
     expect(menu.Items.map((item) => [item.Name, item.Title])).toEqual(commands);
   });
@@ -120,7 +117,7 @@ describe('the document list', () => {
     release();
     await settle(10);
     expect(seen).toEqual(['unknown', 'downloadable', 'downloading', 'local']);
-    expect(fx.opener.calls).toEqual([{ url: 'opfs:///saffra/inspection-guide.txt', mime: 'text/plain' }]);
+    expect(fx.opener.calls).toEqual([{ url: 'opfs:///saffra/tenant_1/3001/inspection-guide.txt', mime: 'text/plain' }]);
   });
 
   test('a failed download leaves the row broken, opens nothing, and a later tap does nothing', async () => {
@@ -149,7 +146,7 @@ describe('the document list', () => {
   test('RemoveItem takes exactly the rows of that path and keeps the order of the others', async () => {
     const docs = [1, 2, 3].map((oid) => ({ oid, name: `d${oid}`, extension: '.pdf', data: [1] }));
     const { vc, options, rows } = await documentList(docs);
-    builder().RemoveItem(vc as ViewContext, options as ListControlOptions, listed(docs)[1]);
+    await builder().RemoveItem(vc, options, listed(docs)[1]);
     expect(rows().map((row) => row.querySelector('.title')!.textContent)).toEqual(['d1', 'd3']);
   });
 });

@@ -97,11 +97,11 @@ export class DocumentControlBuilder extends BaseDocumentListControlBuilder {
     }
   }
 
-  override HandleAdded(vc: ViewContext, options: ListControlOptions, item: ListItem): void {
-    void this.BuildItem(vc, options, item);
+  override async HandleAdded(vc: ViewContext, options: ListControlOptions, item: ListItem): Promise<void> {
+    await this.BuildItem(vc, options, item);
   }
 
-  override BuildItem(vc: ViewContext, options: ListControlOptions, item: ListItem): void {
+  override async BuildItem(vc: ViewContext, options: ListControlOptions, item: ListItem): Promise<void> {
     const row = PageScript.create('div', { className: 'item', attrs: { status: DocumentStatus.Unknown } });
     const title = PageScript.create('div', { className: 'title' });
     row.append(PageScript.create('div', { className: 'thumb' }), title);
@@ -171,7 +171,7 @@ export class DocumentControlBuilder extends BaseDocumentListControlBuilder {
     }
   }
 
-  override RemoveItem(_vc: ViewContext, options: ListControlOptions, item: ListItem): void {
+  override async RemoveItem(_vc: ViewContext, options: ListControlOptions, item: ListItem): Promise<void> {
     for (const row of [...(options.Container?.children ?? [])]) if (this.rows.get(row)?.OPath === item.OPath) row.remove();
   }
 }

@@ -158,7 +158,7 @@ describe('lookup', () => {
     openPicker(tile);
     await vi.waitFor(() => expect(tile.querySelector('.lookup.fullscreen-popup')).not.toBeNull());
     const popup = tile.querySelector('.lookup.fullscreen-popup') as HTMLElement;
-    const command = (name: string) => popup.querySelector(`.menu-container .menu-${name}:not(.group) > button`) as HTMLElement | null;
+    const command = (name: string) => popup.querySelector<HTMLElement>(`.menu-container .menu-${name}:not(.group) > button`);
     return { popup, list: popup.querySelector('filterable-list') as HTMLElement, command };
   }
 

@@ -26,18 +26,19 @@ export class FormListControlBuilder extends BaseLookupListControlBuilder {
     return { control: list };
   }
 
-  BuildItem(vc: ViewContext, options: ListControlOptions, row: ListItem): void {
+  async BuildItem(vc: ViewContext, options: ListControlOptions, row: ListItem): Promise<void> {
     const block = PageScript.create('div', { className: 'item', attrs: { [RowOPathAttribute]: row.OPath } });
-    if (row.Form) this.FormBuilder.BuildForm(vc, row.Form, block);
+    const built = row.Form ? this.FormBuilder.BuildForm(vc, row.Form, block) : undefined;
     options.Container!.appendChild(block);
+    await built;
   }
 
-  override RemoveItem(_vc: ViewContext, options: ListControlOptions, row: ListItem): void {
+  override async RemoveItem(_vc: ViewContext, options: ListControlOptions, row: ListItem): Promise<void> {
     RemoveRecordedRows(options.Container, row);
   }
 
   /** The new row's form goes below the others; the page stays. */
-  override HandleAdded(vc: ViewContext, options: ListControlOptions, row: ListItem): void {
-    this.BuildItem(vc, options, row);
+  override async HandleAdded(vc: ViewContext, options: ListControlOptions, row: ListItem): Promise<void> {
+    await this.BuildItem(vc, options, row);
   }
 }

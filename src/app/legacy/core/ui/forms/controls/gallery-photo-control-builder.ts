@@ -7,7 +7,6 @@ import type { AddTemplate, Feature, FormItem, SyncLookup } from '../../../protoc
 import { TypeHelper } from '../../../protocol/type-helper';
 import { StorageHelper } from '../../../storage/storage-helper';
 import { BaseDocumentListControlBuilder, failureText, showAlert } from '../base-document-list-control-builder';
-import type { ListControlOptions } from '../base-list-control-builder';
 import { takeCameraPicture } from '../capture-devices';
 import type { ControlContext, ControlOptions, ViewContext } from '../control-builder';
 import { firstStyle, SingleFeatureControlBuilder } from '../single-feature-control-builder';
@@ -165,7 +164,7 @@ export class GalleryPhotoControlBuilder extends SingleFeatureControlBuilder {
     const feature = options.Item as Feature;
     try {
       const name = Helpers.GenerateUUID();
-      const created = await BaseDocumentListControlBuilder.CreateDocumentFromFile(vc, options as ListControlOptions, file, name, template);
+      const created = await BaseDocumentListControlBuilder.CreateDocumentFromFile(vc, options, file, name, template);
       created.hi.$Association({ SourceEndName: 'Asset', TargetEndName: 'Documents' }).Add(vc.DataContextBuilder(feature).$OPath);
       await vc.SyncObjectView.Save();
     } catch (error) {

@@ -21,8 +21,8 @@ class PlaceList extends GeoTaskListControlBuilder {
   GetListItemLatitudeIndex() {
     return 2;
   }
-  override BuildContent(vc: ViewContext, o: ListControlOptions, item: ObjectListEntry, container: HTMLElement) {
-    super.BuildContent(vc, o, item, container);
+  override async BuildContent(vc: ViewContext, o: ListControlOptions, item: ObjectListEntry, container: HTMLElement) {
+    await super.BuildContent(vc, o, item, container);
     if (this.CurrentPosition) this.GeoLocate(o, item, container, container);
   }
 }

@@ -11,7 +11,7 @@ import { IconLoading } from '../../drawing-helpers';
 import { SyncObjectView } from '../../sync-object-view';
 import { feature, form, hive, instance, link, storeRows } from '../../testing/hive-fixture';
 import type { ViewContext } from '../control-builder';
-import type { IMenuCommand, IMenuGroup } from '../../menu-item';
+import type { IMenuCommand } from '../../menu-item';
 import { IndicationTaskListControlBuilder } from './indication-task-list-control-builder';
 import { FakeIconServer, listRow, metadata, settle, setUpObjectLists, type ObjectListFixture } from './testing/object-list-fixture';
 
@@ -103,14 +103,14 @@ const select = (name: string, path: string, items: [string, string][]) =>
     LookupItems: items.map(([OPath, Text]) => ({ OPath, Text }) as ListItem),
     TitlePlacement: 1,
     Styles: [],
-  } as Partial<Feature>);
+  });
 
 /** The indication template: asset and component selections, a start date and a summary. */
 function template(properties: Record<string, unknown> = {}, links: ReturnType<typeof link>[] = []): SyncUIDataObject {
   const assets = select('Asset', ROOT, [[PUMP, 'Pump'], [VALVE, 'Valve']]);
   const components = select('AssetBase', ROOT, [[MOTOR, 'Motor'], [GEAR, 'Gear']]);
   const row = indicationRow(ROOT, {});
-  row.Values[0] = { ...assets, Name: 'Asset', Format: '""' } as Feature;
+  row.Values[0] = { ...assets, Name: 'Asset', Format: '""' };
   row.Values[3] = { __type: 'Feature', Name: 'Summary', Format: '""' } as Feature;
   return {
     __type: SyncObjectType.SyncUIDataObject,
@@ -119,8 +119,8 @@ function template(properties: Record<string, unknown> = {}, links: ReturnType<ty
       ...form(
         assets,
         components,
-        feature('StartDate', { Type: FeatureType.DateTime, Context: ROOT, TitlePlacement: 1, Styles: [] } as Partial<Feature>),
-        feature('Summary', { Type: FeatureType.TextBox, Context: ROOT, TitlePlacement: 1, Styles: [] } as Partial<Feature>),
+        feature('StartDate', { Type: FeatureType.DateTime, Context: ROOT, TitlePlacement: 1, Styles: [] }),
+        feature('Summary', { Type: FeatureType.TextBox, Context: ROOT, TitlePlacement: 1, Styles: [] }),
       ),
       Title: 'New indication',
     },
@@ -149,7 +149,7 @@ describe('the rows', () => {
   test('local indications first with guid, no chevron, no tap, no revert; ribbons status first; texts and icon', async () => {
     await serverIndication({ summary: 'Crack', asset: 'Pump', no: 'I-1', category: 'Corrective', date: '2026-01-02', priorityColor: 'red', status: 'Open', statusColor: 'blue' });
     await localIndication('g-1', { summary: 'Mine', priorityColor: '', statusColor: 'green' });
-    const route = vi.spyOn(Module.UiService, 'Route').mockImplementation(() => undefined as never);
+    const route = vi.spyOn(Module.UiService, 'Route').mockImplementation(() => undefined);
     const list = await fx.build(builder, listFeature(), vc);
     const [local, server] = list.rows();
     expect(list.rows().map((row) => row.querySelector('.title')?.textContent)).toEqual(['Mine', 'Crack']);
@@ -200,7 +200,7 @@ describe('the rows', () => {
 describe('the menu', () => {
   const menuOf = (templates: number, title: string) => async () => {
     for (let i = 0; i < templates; i++) await storeTemplate(template(), title);
-    return (await builder.GetMenu(vc, { Item: feature('Indications'), LocalId: 'x', Path: [] })) as IMenuGroup | null;
+    return (await builder.GetMenu(vc, { Item: feature('Indications'), LocalId: 'x', Path: [] }));
   };
 
   test.each([
@@ -324,7 +324,7 @@ describe('creating an indication', () => {
     const scrolled: unknown[] = [];
     Element.prototype.scrollIntoView = function (this: Element, alignToTop?: unknown) {
       scrolled.push([this.getAttribute('data-guid'), alignToTop]);
-    } as never;
+    };
     const { list, dialog, press } = await openDialog(ready);
     await press('.confirm-button');
     expect(dialog.isConnected).toBe(false);

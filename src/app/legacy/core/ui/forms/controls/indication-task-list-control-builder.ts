@@ -296,9 +296,10 @@ export class IndicationTaskListControlBuilder extends BaseTaskListControlBuilder
       (view.Source as RootSource).IsDraft = true;
       const nvc = pageViewContext(view);
       await this.PresetAsset(vc, view, nvc);
-      this.FormBuilder.BuildForm(nvc, view.Form, container);
+      const built = this.FormBuilder.BuildForm(nvc, view.Form, container);
       const select = this.GetAssetsDropdown(container);
       if (select) PageScript.on(select, 'input', () => void this.FilterComponents(container, select.value));
+      await built;
       return { so, data, view };
     } catch (error) {
       await openStorage().Delete(data, so);
@@ -391,7 +392,7 @@ export class IndicationTaskListControlBuilder extends BaseTaskListControlBuilder
         [RootAssetOPathKey, asset],
       ]);
     } else {
-      so.Metadata = positionalMetadata([[AssetOPathKey, (asset ?? component) as string]]);
+      so.Metadata = positionalMetadata([[AssetOPathKey, (asset ?? component)]]);
     }
     return this.UpdateSyncObjectListItem(vc, o, so, view);
   }

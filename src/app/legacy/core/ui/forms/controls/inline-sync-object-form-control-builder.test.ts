@@ -55,7 +55,7 @@ beforeEach(async () => {
   const build = ui.FormBuilder.BuildForm.bind(ui.FormBuilder);
   vi.spyOn(ui.FormBuilder, 'BuildForm').mockImplementation((vc, form, container, replace) => {
     embedded.push(vc);
-    build(vc, form, container, replace);
+    return build(vc, form, container, replace);
   });
 });
 afterEach(async () => {

@@ -105,7 +105,7 @@ export class InlineSyncObjectFormControlBuilder extends SingleFeatureControlBuil
       state.bubble = bubble;
 
       const content = state.content;
-      this.FormBuilder.BuildForm(this.EmbeddedViewContext(state, view), view.Form, content, true);
+      const built = this.FormBuilder.BuildForm(this.EmbeddedViewContext(state, view), view.Form, content, true);
       shownViews.show(content, view);
       content.classList.remove('placeholder');
       bubble.classList.add('status');
@@ -117,6 +117,7 @@ export class InlineSyncObjectFormControlBuilder extends SingleFeatureControlBuil
       if (Module.Parameters?.ShowDebugInfo) this.appendDebugInfos(content, so);
       ShowStatusMessage(bubble, state.failure ?? so.SynchronizationError ?? undefined);
       this.UpdateRevertButton(state, view);
+      await built;
     } catch (error) {
       this.logger.Debug(`The embedded object [${state.feature.Context}] could not be loaded`, error);
     }

@@ -5,7 +5,6 @@ import type { AddTemplate, Feature, Form, Hive, ListItem } from '../../../protoc
 import { ResourcesEN } from '../../../resources';
 import { FakeConsole } from '../../../../../../platform/testing/fake-console';
 import type { ListControlOptions } from '../base-list-control-builder';
-import type { ViewContext } from '../control-builder';
 import { CoreUiService } from '../core-ui.service';
 import { feature, memoryViewContext } from '../testing/memory-view';
 import { FormListControlBuilder } from './form-list-control-builder';
@@ -53,7 +52,7 @@ async function buildList(fields: Partial<Feature>) {
   const vc = memoryViewContext(hive, '1@1', form);
   const container = document.createElement('div');
   document.body.appendChild(container);
-  ui.FormBuilder.BuildForm(vc, form, container);
+  await ui.FormBuilder.BuildForm(vc, form, container);
   await flush();
   const tile = container.querySelector<HTMLElement>('.feature')!;
   return { vc, list, tile };
@@ -92,9 +91,10 @@ describe('the table list', () => {
     expect(cellTexts(tile)).toEqual([['P-1', '4', '', 'fixed']]);
   });
 
-  test('a row naming no instance stops the rows after it', async () => {
+  test('a row naming no instance shows the error block in place of the rows', async () => {
     const { tile } = await buildList({ LookupItems: [row('2@5', values()), row('9@5', values()), row('3@5', values())] });
-    expect([...tile.querySelectorAll('tbody tr')].map((tr) => tr.getAttribute('data--o-path'))).toEqual(['2@5']);
+    expect(tile.querySelectorAll('tbody tr')).toHaveLength(0);
+    expect(tile.querySelector('.error')?.textContent).toBe('The entries of list [s_0/Parts/] could not be built');
   });
 
   test('adding from the menu shows the new row, then routes to the new row\'s own form', async () => {
@@ -106,7 +106,7 @@ describe('the table list', () => {
         Form: formOf(),
         ListItem: row('ffffffff@5', [column('Code')], formOf()),
       },
-    } as AddTemplate;
+    };
     const { list, tile } = await buildList({ LookupItems: [row('2@5', [column('Code')])], LookupList: { Columns: [], AddTemplates: [template] } });
     tile.querySelector<HTMLElement>('.menu-container .menu-Part > button')!.click();
     await flush();
@@ -129,8 +129,8 @@ describe('the table list', () => {
     const options: ListControlOptions = { Item: feature({ Name: 'Parts', Type: 9, LookupItems: items }), LocalId: 'x', Path: [0] };
     await builder.Create(vc, options, tile);
     await flush();
-    builder.RemoveItem(vc, options, row('2@5', []));
-    builder.RemoveItem(vc, options, row('7@5', []));
+    await builder.RemoveItem(vc, options, row('2@5', []));
+    await builder.RemoveItem(vc, options, row('7@5', []));
     expect([...tile.querySelectorAll(selector)].map((e) => e.getAttribute('data--o-path'))).toEqual(['3@5']);
   });
 });
@@ -156,7 +156,7 @@ describe('the form list', () => {
         Form: formOf(),
         ListItem: row('ffffffff@5', [], itemForm('ffffffff@5')),
       },
-    } as AddTemplate;
+    };
     const { tile, list } = await buildList({
       Type: 9,
       LookupItems: [row('2@5', [], itemForm('2@5')), row('3@5', [], itemForm('3@5'))],

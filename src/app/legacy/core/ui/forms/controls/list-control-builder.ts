@@ -77,18 +77,18 @@ export class ListControlBuilder extends BaseLookupListControlBuilder {
   }
 
   /** One cell per value, each following its property on the row's own instance. */
-  BuildItem(vc: ViewContext, options: ListControlOptions, row: ListItem): void {
+  async BuildItem(vc: ViewContext, options: ListControlOptions, row: ListItem): Promise<void> {
     BuildListRow(vc, options, row, (value) => (value === null || value === undefined ? '' : String(value)));
   }
 
-  override RemoveItem(_vc: ViewContext, options: ListControlOptions, row: ListItem): void {
+  override async RemoveItem(_vc: ViewContext, options: ListControlOptions, row: ListItem): Promise<void> {
     RemoveRecordedRows(options.Container, row);
   }
 
   /** Shows the new row, then opens the new row's own form on the object page. */
-  override HandleAdded(vc: ViewContext, options: ListControlOptions, row: ListItem): void {
+  override async HandleAdded(vc: ViewContext, options: ListControlOptions, row: ListItem): Promise<void> {
     try {
-      this.BuildItem(vc, options, row);
+      await this.BuildItem(vc, options, row);
     } catch (error) {
       this.logger.Error(`The new row [${row.OPath}] could not be shown`, error);
     }

@@ -43,7 +43,6 @@ export class OrderCardPageNavigationControlBuilder extends CardPageNavigationCon
 
   /** The number of stored order tasks whose metadata does not mention "done", as decimal text. */
   async GetOrderCount(): Promise<string> {
-    const objects = await openStorage().QueryEntity(SynchronizedObjectClassInfo, 'Metadata LIKE ? AND Metadata NOT LIKE ?', ['%OrderTask%', '%done%']);
-    return String(objects.length);
+    return String(await openStorage().CountEntity(SynchronizedObjectClassInfo, 'Metadata LIKE ? AND Metadata NOT LIKE ?', ['%OrderTask%', '%done%']));
   }
 }

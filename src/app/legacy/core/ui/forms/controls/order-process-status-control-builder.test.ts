@@ -28,7 +28,7 @@ afterEach(() => {
 /** The button over a root whose `Status` is the given value; `save` stands for the embedded form's. */
 function build(status: unknown, save?: () => Promise<void>) {
   const properties = status === undefined ? [] : [{ Name: 'Status', Value: status }];
-  const vc: ViewContext = memoryViewContext({ Instances: [{ OPath: ROOT, Roles: 'root', Properties: properties }], Associations: [] } as never, ROOT);
+  const vc: ViewContext = memoryViewContext({ Instances: [{ OPath: ROOT, Roles: 'root', Properties: properties }], Associations: [] }, ROOT);
   if (save) vc.Save = save;
   const metadata = vi.spyOn(vc.SyncObjectView, 'SetMetadata').mockImplementation(() => {});
   const tile = document.createElement('div');

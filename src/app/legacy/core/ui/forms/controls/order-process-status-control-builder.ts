@@ -4,7 +4,7 @@ import { Module } from '../../../module';
 import { FeatureType, type Feature, type FormItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
 import { BuildPathIcon } from '../../drawing-helpers';
-import type { ControlContext, ControlOptions, HiveInstanceAccessor, ViewContext } from '../control-builder';
+import type { ControlContext, ControlOptions, ViewContext } from '../control-builder';
 import { SingleFeatureControlBuilder } from '../single-feature-control-builder';
 
 /** Quick taps within this pause make one step. */

@@ -27,7 +27,7 @@ afterEach(async () => {
   await fx.close();
 });
 
-const column = (Name: string, IsVisible = true): ListColumn => ({ Name, Title: Name, IsVisible }) as ListColumn;
+const column = (Name: string, IsVisible = true): ListColumn => ({ Name, Title: Name, IsVisible });
 
 /** Stores an order whose list row holds the columns in order; lon and lat sit at 5 and 6 when given. */
 function order(columns: Record<string, string>, entries: Record<string, string> = {}, fields: Partial<SynchronizedObject> = {}) {
@@ -45,7 +45,7 @@ describe('the row', () => {
     await order({ Hidden: 'h', A: 'a', B: 'b', C: 'c', D: 'd', Lon: '16.37', Lat: '48.21', PriorityColor: '#c62828' });
     answerPositionRequests(device, 48.2, 16.37);
     const columns = [column('Hidden', false), column('A'), column('B'), column('C'), column('D'), column('Lon'), column('Lat'), column('PriorityColor', false)];
-    const list = await fx.build(builder, { LookupList: { Columns: columns, AddTemplates: [] } as never }, vc);
+    const list = await fx.build(builder, { LookupList: { Columns: columns, AddTemplates: [] } }, vc);
     const [row] = list.rows();
     expect([...row.children].map((child) => child.localName + '.' + child.getAttribute('class'))).toEqual([
       'hr.ribbon',

@@ -76,9 +76,9 @@ export class OrderTaskListControlBuilder extends GeoTaskListControlBuilder {
   }
 
   /** Removes the row; its section is marked "empty" when the row's parent holds nothing more. */
-  override RemoveItem(vc: ViewContext, o: ListControlOptions, item: ObjectListEntry): void {
+  override async RemoveItem(vc: ViewContext, o: ListControlOptions, item: ObjectListEntry): Promise<void> {
     const parent = this.GetItemContainerByOPath(o, item.listItem?.OPath)?.parentElement;
-    super.RemoveItem(vc, o, item);
+    await super.RemoveItem(vc, o, item);
     if (!parent) return;
     parent.closest('.section')?.classList.toggle('empty', parent.childElementCount === 0);
   }

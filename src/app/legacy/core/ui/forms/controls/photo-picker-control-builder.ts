@@ -47,7 +47,7 @@ export class PhotoPickerControlBuilder extends BaseDocumentListControlBuilder {
     options.Container = strip;
     const frame = PageScript.create('div', { className: 'photo-container', children: [strip] });
     root.appendChild(frame);
-    for (const item of feature.LookupItems ?? []) this.BuildItem(vc, options, item);
+    for (const item of feature.LookupItems ?? []) await this.BuildItem(vc, options, item);
 
     const previous = PageScript.create('img', { className: 'nav-left', attrs: { src: '/assets/icons/svg/asset-arrow-back.svg', alt: '' } });
     const next = PageScript.create('img', { className: 'nav-right', attrs: { src: '/assets/icons/svg/asset-arrow-forward.svg', alt: '' } });
@@ -146,7 +146,7 @@ export class PhotoPickerControlBuilder extends BaseDocumentListControlBuilder {
   }
 
   /** The photo element of a list item; a photo missing from the hive gets none. The picture's object URL lives as long as the element. */
-  override BuildItem(vc: ViewContext, options: PhotoPickerOptions, item: ListItem): void {
+  override async BuildItem(vc: ViewContext, options: PhotoPickerOptions, item: ListItem): Promise<void> {
     const doc = hiveDocument(vc, item.OPath);
     if (!doc) return;
     const bytes = BaseDocumentListControlBuilder.DocumentBytes(doc);
@@ -159,13 +159,13 @@ export class PhotoPickerControlBuilder extends BaseDocumentListControlBuilder {
     options.Container?.appendChild(element);
   }
 
-  override HandleAdded(vc: ViewContext, options: PhotoPickerOptions, item: ListItem): void {
-    this.BuildItem(vc, options, item);
+  override async HandleAdded(vc: ViewContext, options: PhotoPickerOptions, item: ListItem): Promise<void> {
+    await this.BuildItem(vc, options, item);
     this.updateCount(options);
     this.showImageByIndex(options, (options.ImageCount ?? 0) - 1);
   }
 
-  override RemoveItem(_vc: ViewContext, options: PhotoPickerOptions, item: ListItem): void {
+  override async RemoveItem(_vc: ViewContext, options: PhotoPickerOptions, item: ListItem): Promise<void> {
     RemoveRecordedRows(options.Container, item);
     this.updateCount(options);
     this.showImageByIndex(options, (options.ImageCount ?? 0) - 1);
@@ -190,7 +190,7 @@ export class PhotoPickerControlBuilder extends BaseDocumentListControlBuilder {
         .Get()
         .filter((doc) => this.ImageExtensions.includes(documentNameOf(doc).extension)).length;
       const created = await BaseDocumentListControlBuilder.CreateDocumentFromFile(vc, options, file, Module.Resources.PhotoDocumentName(count + 1));
-      this.HandleAdded(vc, options, created.li);
+      await this.HandleAdded(vc, options, created.li);
       await vc.SyncObjectView.Save();
       this.FireCollectionChanged(vc, options, [created.li], []);
     } catch (error) {
@@ -208,7 +208,7 @@ export class PhotoPickerControlBuilder extends BaseDocumentListControlBuilder {
       if (!item) return;
       if (!(await Module.UiService.ShowConfirm(Module.Resources.DeleteObjectQuestion(item.Text ?? '')))) return;
       await BaseDocumentListControlBuilder.RemoveDocument(vc, options, item);
-      this.RemoveItem(vc, options, item);
+      await this.RemoveItem(vc, options, item);
       await vc.SyncObjectView.Save();
     } catch (error) {
       await this.Alert(failureText(error));

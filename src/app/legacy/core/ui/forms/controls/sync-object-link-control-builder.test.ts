@@ -69,7 +69,7 @@ describe('which items it takes', () => {
     [{ Type: 1, GuiType: 'syncobjectlink' }, false],
     [{ Type: 1, GuiType: undefined }, false],
   ])('%j: %s', (fields, taken) => {
-    expect(builder.CanHandle(feature(fields as Partial<Feature>))).toBe(taken);
+    expect(builder.CanHandle(feature(fields))).toBe(taken);
   });
 });
 

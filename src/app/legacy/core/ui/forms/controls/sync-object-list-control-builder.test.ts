@@ -76,7 +76,7 @@ describe('loading the rows', () => {
 describe('a row', () => {
   test('is built by the registry: content, badge, chevron and bubble in this order', async () => {
     await fx.storeObject({ root: '1@5', CheckoutDate: new Date() });
-    Module.UiService.FormBuilder.BuildFeature(vc, { __type: 'Feature', Name: 'Objects', Context: '1@1', Styles: soList, LookupItems: [listRow('1@5', 'Pump')] } as never, fx.page, 's_0/', [0]);
+    await Module.UiService.FormBuilder.BuildFeature(vc, { __type: 'Feature', Name: 'Objects', Context: '1@1', Styles: soList, LookupItems: [listRow('1@5', 'Pump')] } as never, fx.page, 's_0/', [0]);
     await vi.waitFor(() => expect(fx.page.querySelector('.item')).not.toBeNull());
     const row = fx.page.querySelector('.item')!;
     expect([...row.children].map((child) => child.getAttribute('class'))).toEqual(['content', 'sync-indicator', 'chevron', 'status']);

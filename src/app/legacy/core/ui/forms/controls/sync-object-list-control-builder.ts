@@ -28,17 +28,103 @@ export const LoadBatchSize = InListLimit;
 
 const CHEVRON_PATH = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
 
-/** The entry each row was built from. */
-const rowEntries = new WeakMap<Element, ObjectListEntry>();
+/** What a list keeps of one of its rows: the element, the companions beside it and what it registered. */
+export interface ObjectListRow {
+  readonly element: HTMLElement;
+  readonly entry: ObjectListEntry;
+  /** The revert button while the object has local changes. */
+  revert?: HTMLElement;
+  /** The debug block beside the row. */
+  debug?: HTMLElement;
+  readonly disposers: Array<() => void>;
+  readonly rows: ObjectListRows;
+}
 
-/** What a row registered on shared senders, taken away with the row. */
-const rowDisposers = new WeakMap<Element, Array<() => void>>();
+/**
+ * The rows of one list by their object path, each path's rows in the order they were built.
+ * When the list leaves the page every row's handlers go in one pass.
+ */
+export class ObjectListRows {
+  private readonly byPath = new Map<string, ObjectListRow[]>();
+  private disposed = false;
+
+  constructor(list: Element) {
+    PageScript.whenRemoved(list, () => this.DisposeAll());
+  }
+
+  Add(element: HTMLElement, entry: ObjectListEntry): ObjectListRow {
+    const row: ObjectListRow = { element, entry, disposers: [], rows: this };
+    rowRecords.set(element, row);
+    const path = entry.listItem?.OPath;
+    if (typeof path === 'string') {
+      const same = this.byPath.get(path);
+      if (same) same.push(row);
+      else this.byPath.set(path, [row]);
+    }
+    return row;
+  }
+
+  /** The first standing row of the path. */
+  First(path: string | null | undefined): ObjectListRow | undefined {
+    return typeof path === 'string' ? this.byPath.get(path)?.[0] : undefined;
+  }
+
+  /** Every standing row, each path's rows in build order. */
+  *All(): IterableIterator<ObjectListRow> {
+    for (const same of this.byPath.values()) yield* same;
+  }
+
+  /** Whether the list has left the page; rows built afterwards are released at once. */
+  get IsDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Takes the row out and releases what it registered; later calls do nothing. */
+  Dispose(row: ObjectListRow): void {
+    if (rowRecords.get(row.element) !== row) return;
+    rowRecords.delete(row.element);
+    const path = row.entry.listItem?.OPath;
+    const same = typeof path === 'string' ? this.byPath.get(path) : undefined;
+    if (same) {
+      const place = same.indexOf(row);
+      if (place >= 0) same.splice(place, 1);
+      if (same.length === 0) this.byPath.delete(path);
+    }
+    release(row.disposers);
+  }
+
+  private DisposeAll(): void {
+    this.disposed = true;
+    const rows = [...this.All()];
+    this.byPath.clear();
+    for (const row of rows) {
+      rowRecords.delete(row.element);
+      release(row.disposers);
+    }
+  }
+}
+
+function release(disposers: Array<() => void>): void {
+  for (const dispose of disposers.splice(0)) dispose();
+}
+
+/** The record of each row element. */
+const rowRecords = new WeakMap<Element, ObjectListRow>();
+
+/** Handlers of elements that are no list row, taken away when the element leaves the page. */
+const elementDisposers = new WeakMap<Element, Array<() => void>>();
 
 function addRowDisposer(row: Element, dispose: () => void): void {
-  let list = rowDisposers.get(row);
+  const record = rowRecords.get(row);
+  if (record) {
+    record.disposers.push(dispose);
+    if (record.rows.IsDisposed) record.rows.Dispose(record);
+    return;
+  }
+  let list = elementDisposers.get(row);
   if (!list) {
     list = [];
-    rowDisposers.set(row, list);
+    elementDisposers.set(row, list);
     PageScript.whenRemoved(row, () => DisposeRow(row));
   }
   list.push(dispose);
@@ -46,10 +132,31 @@ function addRowDisposer(row: Element, dispose: () => void): void {
 
 /** Takes away the handlers the row registered; later calls do nothing. */
 export function DisposeRow(row: Element): void {
-  const list = rowDisposers.get(row);
+  const record = rowRecords.get(row);
+  if (record) {
+    record.rows.Dispose(record);
+    return;
+  }
+  const list = elementDisposers.get(row);
   if (!list) return;
-  rowDisposers.delete(row);
-  for (const dispose of list) dispose();
+  elementDisposers.delete(row);
+  release(list);
+}
+
+/** The options of an object list: its rows by path. */
+export interface ObjectListOptions extends ListControlOptions {
+  Rows?: ObjectListRows;
+}
+
+/** The list's rows, kept from its first row on. */
+export function RowsOf(o: ListControlOptions): ObjectListRows {
+  const options = o as ObjectListOptions;
+  if (!options.Rows) {
+    const list = options.Container;
+    if (!list) throw new Error('The list has no items container');
+    options.Rows = new ObjectListRows(list);
+  }
+  return options.Rows;
 }
 
 /**
@@ -90,7 +197,7 @@ export class SyncObjectListControlBuilder extends BaseListControlBuilder<ObjectL
   async BuildItem(vc: ViewContext, o: ListControlOptions, item: ObjectListEntry): Promise<void> {
     const row = PageScript.create('div', { className: 'item', classes: this.GetAdditionalListItemStyles() });
     row.setAttribute(this.m_oPathAttribute, item.listItem.OPath);
-    rowEntries.set(row, item);
+    RowsOf(o).Add(row, item);
 
     // the row's tap for keyboards and screen readers; the row around it keeps its own
     const content = CreateTapButton({ className: 'content' });
@@ -115,7 +222,7 @@ export class SyncObjectListControlBuilder extends BaseListControlBuilder<ObjectL
 
   /** The entry a row element was built from. */
   GetItemEntry(row: Element): ObjectListEntry | undefined {
-    return rowEntries.get(row);
+    return rowRecords.get(row)?.entry;
   }
 
   GetAdditionalListItemStyles(): string[] {
@@ -156,6 +263,8 @@ export class SyncObjectListControlBuilder extends BaseListControlBuilder<ObjectL
     const block = PageScript.create('div', { classes: DebugInfoClasses });
     block.setAttribute(this.m_oPathAttribute, item.listItem.OPath);
     container.appendChild(block);
+    const record = row ? rowRecords.get(row) : undefined;
+    if (record) record.debug = block;
     const fill = () => FillDebugInfos(block, item.so);
     fill();
     this.OnObjectStateChanged(item.so, row ?? block, fill);
@@ -179,31 +288,34 @@ export class SyncObjectListControlBuilder extends BaseListControlBuilder<ObjectL
     row?: HTMLElement,
   ): Promise<void> | void {
     const path = item.listItem.OPath;
+    const record = row ? rowRecords.get(row) : undefined;
+    let button: HTMLElement | undefined;
+    const drop = () => {
+      button?.remove();
+      button = undefined;
+      if (record) record.revert = undefined;
+    };
     const toggle = () => {
-      const existing = this.FindRevertButton(container, path);
       if (!item.so.ModificationDate) {
-        existing?.remove();
+        drop();
         return;
       }
-      if (existing) return;
-      const button = PageScript.create('button', { text: Module.Resources.Revert, attrs: { id: RevertButtonId, type: 'button' } });
+      if (button?.parentNode) return;
+      button = PageScript.create('button', { text: Module.Resources.Revert, attrs: { id: RevertButtonId, type: 'button' } });
       button.setAttribute(this.m_oPathAttribute, path);
-      PageScript.on(button, 'click', () => void this.AskRevert(item, container, revertCb));
+      PageScript.on(button, 'click', () => void this.AskRevert(item, revertCb, drop));
       container.appendChild(button);
+      if (record) record.revert = button;
     };
     toggle();
     this.OnObjectStateChanged(item.so, row ?? container, toggle);
-  }
-
-  private FindRevertButton(container: HTMLElement, path: string): Element | undefined {
-    return [...container.children].find((child) => child.id === RevertButtonId && child.getAttribute(this.m_oPathAttribute) === path);
   }
 
   /**
    * Asks, then discards the local changes of the object as it is stored now (a newer version
    * may have come since the row was built), rebuilds the row's content and drops the button.
    */
-  private async AskRevert(item: ObjectListEntry, container: HTMLElement, revertCb: () => unknown): Promise<void> {
+  private async AskRevert(item: ObjectListEntry, revertCb: () => unknown, drop: () => void): Promise<void> {
     const oid = item.so.OPath?.Oid;
     try {
       const dialog = (SyncObjectListControlBuilder.ConfirmDialog ??= confirmDialog());
@@ -214,7 +326,7 @@ export class SyncObjectListControlBuilder extends BaseListControlBuilder<ObjectL
       const view = await SyncObjectView.OpenSo(oid, stored);
       await view.DiscardChanges();
       await revertCb();
-      this.FindRevertButton(container, item.listItem.OPath)?.remove();
+      drop();
     } catch (error) {
       this.logger.Error(`Reverting the object [${oid}] failed`, error);
     }
@@ -227,18 +339,18 @@ export class SyncObjectListControlBuilder extends BaseListControlBuilder<ObjectL
     addRowDisposer(row, () => Module.UiService.RemovePropertyChanged(so, 'OState', listener));
   }
 
-  /** Takes away the revert button and the debug block that stand beside the row of that path. */
-  RemoveRowCompanions(container: HTMLElement, path: string): void {
-    for (const child of [...container.children]) {
-      if (child.getAttribute(this.m_oPathAttribute) !== path) continue;
-      if (child.id === RevertButtonId || child.classList.contains(DebugInfoClasses[1])) child.remove();
-    }
+  /** Takes away the revert button and the debug block that stand beside the row. */
+  RemoveRowCompanions(row: ObjectListRow): void {
+    row.revert?.remove();
+    row.revert = undefined;
+    row.debug?.remove();
+    row.debug = undefined;
   }
 
-  override RemoveItem(_vc: ViewContext, _o: ListControlOptions, _item: ObjectListEntry): Promise<void> | void {}
+  override async RemoveItem(_vc: ViewContext, _o: ListControlOptions, _item: ObjectListEntry): Promise<void> {}
 
-  override HandleAdded(_vc: ViewContext, _o: ListControlOptions, _item: ObjectListEntry): void {}
+  override async HandleAdded(_vc: ViewContext, _o: ListControlOptions, _item: ObjectListEntry): Promise<void> {}
 
   /** The plain list has no filter of its own: the search bar changes nothing. */
-  override HandleFilterChanged(_vc: ViewContext, _o: ListControlOptions, _filter: string | null): void {}
+  override async HandleFilterChanged(_vc: ViewContext, _o: ListControlOptions, _filter: string | null): Promise<void> {}
 }

@@ -2,10 +2,10 @@ import { PageScript } from '../../../dom/page-script';
 import type { Logger } from '../../../logging/logger';
 import { Module } from '../../../module';
 import { SynchronizedObjectClassInfo } from '../../../protocol/model';
-import { TabsType, type FormItem, type Section, type Tabs } from '../../../protocol/protocol';
+import { TabsType, type FormItem, type Tabs } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
 import { FindMetadataEntry } from '../../sync-object-view';
-import type { ControlBuilder, ControlOptions, ViewContext } from '../control-builder';
+import type { ControlBuilder, ControlContext, ControlOptions, ViewContext } from '../control-builder';
 import type { CoreUiFormBuilder } from '../core-ui-form-builder';
 import { firstStyle } from '../single-feature-control-builder';
 import { AddServerClasses, ServerClasses } from '../../../dom/server-classes';
@@ -52,7 +52,7 @@ export class TabPagesControlBuilder implements ControlBuilder {
     return `#SyncObjectView_${view.Path}|${paths.join(',')}[${index}]`;
   }
 
-  Create(vc: ViewContext, options: ControlOptions, parent: HTMLElement): void {
+  Create(vc: ViewContext, options: ControlOptions, parent: HTMLElement): ControlContext {
     const tabsItem = options.Item as Tabs;
     const pages = PageScript.create('div', { className: 'pages' });
     AddServerClasses(pages, firstStyle(tabsItem.Styles, 'css-class')?.Value);
@@ -60,7 +60,7 @@ export class TabPagesControlBuilder implements ControlBuilder {
     const sections = (tabsItem.Items ?? []) as FormItem[];
     sections.forEach((section, index) => {
       if (!TypeHelper.IsSection(section)) throw new Error(`Unexpected item type within Tabs: [${(section as { __type?: string })?.__type}]`);
-      const title = (section as Section).Title;
+      const title = (section).Title;
       const button = PageScript.create('div', { text: typeof title === 'string' ? title : '' });
       const css = firstStyle(section.Styles, 'css-class');
       if (css) button.setAttribute('class', ServerClasses(css.Value).join(' '));
@@ -76,6 +76,7 @@ export class TabPagesControlBuilder implements ControlBuilder {
       pages.appendChild(button);
     });
     parent.appendChild(pages);
+    return { control: pages };
   }
 
   /** Appends " (done/mandatory)" over the root object's dependent objects; a failure changes nothing. */

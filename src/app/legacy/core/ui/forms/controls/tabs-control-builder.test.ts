@@ -42,7 +42,7 @@ afterEach(() => resetModuleForTests());
 function build(tabs: Tabs, context: ViewContext = vc, Path = [0, 3]) {
   const parent = document.createElement('div');
   const options: ControlOptions = { Item: tabs, LocalId: 's_0/', Path };
-  ui.FormBuilder.BuildFormItemControl(tabs, context, options, parent);
+  void ui.FormBuilder.BuildFormItemControl(tabs, context, options, parent);
   return parent;
 }
 

@@ -1,8 +1,8 @@
 import { PageScript } from '../../../dom/page-script';
 import { Module } from '../../../module';
-import { TabsType, type FormItem, type Section, type Tabs } from '../../../protocol/protocol';
+import { TabsType, type FormItem, type Tabs } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
-import type { ControlBuilder, ControlOptions, ViewContext } from '../control-builder';
+import type { ControlBuilder, ControlContext, ControlOptions, ViewContext } from '../control-builder';
 import type { CoreUiFormBuilder } from '../core-ui-form-builder';
 
 /** The attribute of the chosen tab's button and page. */
@@ -30,13 +30,15 @@ export class TabsControlBuilder implements ControlBuilder {
     return `${vc.RootInstance().$OPath}###${options.LocalId}t`;
   }
 
-  Create(vc: ViewContext, options: ControlOptions, parent: HTMLElement): void {
+  /** Builds every page at once; the promise settles when their controls that wait have finished. */
+  Create(vc: ViewContext, options: ControlOptions, parent: HTMLElement): Promise<ControlContext> {
     const tabsItem = options.Item as Tabs;
     const tabs = PageScript.create('div', { className: 'tabs' });
     const links = PageScript.create('div', { className: 'links-container' });
     tabs.appendChild(links);
     const key = TabsControlBuilder.StateKey(vc, options);
     const entries: TabEntry[] = [];
+    const builds: Promise<void>[] = [];
 
     const activate = (title: string | null | undefined) => {
       Module.UiService.SetState(key, title);
@@ -52,10 +54,10 @@ export class TabsControlBuilder implements ControlBuilder {
       const page = PageScript.create('div', { className: 'tab-content' });
       const items = section.Items ?? [];
       for (let i = 0; i < items.length; i++) {
-        this.FormBuilder.BuildItem(vc, items[i], page, `${options.LocalId}t[${i}]/`, options.Path);
+        builds.push(this.FormBuilder.BuildItem(vc, items[i], page, `${options.LocalId}t[${i}]/`, options.Path));
       }
       tabs.appendChild(page);
-      const title = (section as Section).Title;
+      const title = (section).Title;
       const button = PageScript.create('div', { text: title ? title : Module.Resources.MissingTitle });
       links.appendChild(button);
       PageScript.on(button, 'click', () => activate(title));
@@ -64,5 +66,6 @@ export class TabsControlBuilder implements ControlBuilder {
 
     activate(Module.UiService.GetState(key) as string | null);
     parent.appendChild(tabs);
+    return Promise.all(builds).then(() => ({ control: tabs }));
   }
 }

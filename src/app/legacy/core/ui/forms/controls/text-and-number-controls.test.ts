@@ -19,7 +19,7 @@ describe('text box', () => {
     ['12.5', 'INPUT', null],
     ['abcM', 'TEXTAREA', null],
   ])('the format %s gives a %s with maxlength %s', (Format, tag, maxLength) => {
-    const tile = f.build({ Type: 2, Format: Format as string });
+    const tile = f.build({ Type: 2, Format: Format });
     const control = tile.querySelector('#s_0\\/Value\\/') as HTMLElement;
     expect(control.tagName).toBe(tag);
     expect(control.getAttribute('maxlength')).toBe(maxLength);

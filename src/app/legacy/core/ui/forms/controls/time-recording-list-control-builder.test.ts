@@ -54,7 +54,7 @@ function template(fields: Partial<AddTemplate> = {}): AddTemplate {
       ListItem: row(`ffffffff@${ENTRY_CID}`),
     },
     ...fields,
-  } as AddTemplate;
+  };
 }
 
 interface ListSetUp {
@@ -84,7 +84,7 @@ async function buildOrder({ list = {}, failingSave = false }: ListSetUp = {}) {
   const view = await SyncObjectView.OpenSo(so.OPath.Oid as number);
   const container = document.createElement('div');
   document.body.appendChild(container);
-  pages.ui.FormBuilder.BuildForm(pageViewContext(view), view.Form, container);
+  await pages.ui.FormBuilder.BuildForm(pageViewContext(view), view.Form, container);
   await flush();
   const tile = container.querySelector<HTMLElement>('.feature')!;
   const command = (name: string) => tile.querySelector<HTMLElement>(`.menu-container .menu-${name}`);
@@ -177,7 +177,7 @@ describe('building', () => {
     const body = tile.querySelector<HTMLElement>('tbody')!;
     body.appendChild(Object.assign(document.createElement('tr'), {}));
     body.lastElementChild!.setAttribute('data--o-path', '3@5');
-    builder.RemoveItem(pageViewContext(view), { Item: feature('TimeRecordings'), LocalId: '', Path: [], Container: body }, row(`2@${ENTRY_CID}`));
+    await builder.RemoveItem(pageViewContext(view), { Item: feature('TimeRecordings'), LocalId: '', Path: [], Container: body }, row(`2@${ENTRY_CID}`));
     expect([...body.children].map((tr) => tr.getAttribute('data--o-path'))).toEqual(['3@5']);
   });
 });
@@ -200,7 +200,7 @@ describe('recording', () => {
 
     expect(rows()).toHaveLength(2);
     const [start, end, hours] = rows()[1];
-    expect([start!.includes('14:30:00'), end!.includes('16:00:00'), hours]).toEqual([true, true, '1.50000']);
+    expect([start.includes('14:30:00'), end.includes('16:00:00'), hours]).toEqual([true, true, '1.50000']);
     expect(notices).toHaveLength(1);
     expect(Module.TimeRecording.Current).toBeUndefined();
     expect(document.body.classList.contains('footer-visible')).toBe(false);

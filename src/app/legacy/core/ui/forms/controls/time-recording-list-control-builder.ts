@@ -88,16 +88,16 @@ export class TimeRecordingListControlBuilder extends BaseLookupListControlBuilde
     return state;
   }
 
-  BuildItem(vc: ViewContext, options: ListControlOptions, row: ListItem): void {
+  async BuildItem(vc: ViewContext, options: ListControlOptions, row: ListItem): Promise<void> {
     BuildListRow(vc, options, row, FormatRecordingValue);
   }
 
-  override RemoveItem(_vc: ViewContext, options: ListControlOptions, row: ListItem): void {
+  override async RemoveItem(_vc: ViewContext, options: ListControlOptions, row: ListItem): Promise<void> {
     RemoveRecordedRows(options.Container, row);
   }
 
-  override HandleAdded(vc: ViewContext, options: ListControlOptions, row: ListItem): void {
-    this.BuildItem(vc, options, row);
+  override async HandleAdded(vc: ViewContext, options: ListControlOptions, row: ListItem): Promise<void> {
+    await this.BuildItem(vc, options, row);
   }
 
   /** Per add template: "start", "stop" and the inert "other"; the page shows those of the tile's state. */
@@ -165,33 +165,40 @@ export class TimeRecordingListControlBuilder extends BaseLookupListControlBuilde
     entry.$Property('Date', new Date(starting));
     entry.$Property('EndDate', end);
     entry.$Property('Worktime', (end.getTime() - starting) / MillisecondsPerHour);
-    this.HandleAdded(vc, options, row);
+    await this.HandleAdded(vc, options, row);
     this.FireCollectionChanged(vc, options, [row], []);
 
     options.Saving = true;
     try {
       await view.Save();
     } catch (error) {
-      this.TakeBack(vc, options, row, added);
+      try {
+        await this.TakeBack(vc, options, row, added);
+      } catch (failure) {
+        this.logger.Error(`The entry of list [${options.LocalId}] that was not stored could not be taken back`, failure);
+      }
       options.Saving = false;
       this.UpdateState(vc, options, tile);
       await this.ShowFailure(error);
       return;
     }
-    // the save read the content anew: later entries go into the new form's feature
-    options.Item = BaseLookupListControlBuilder.CurrentFeature(vc, options);
-    options.Saving = false;
+    try {
+      // the save read the content anew: later entries go into the new form's feature
+      options.Item = BaseLookupListControlBuilder.CurrentFeature(vc, options);
+    } finally {
+      options.Saving = false;
+    }
     Module.TimeRecording.Current = undefined;
     this.UpdateState(vc, options, tile);
   }
 
   /** Removes an entry that could not be stored: its row, its list row and the instances it brought. */
-  private TakeBack(vc: ViewContext, options: ListControlOptions, row: ListItem, added: readonly string[]): void {
+  private async TakeBack(vc: ViewContext, options: ListControlOptions, row: ListItem, added: readonly string[]): Promise<void> {
     const feature = options.Item as Feature;
     const rows = feature.LookupItems ?? [];
     const index = rows.indexOf(row);
     if (index >= 0) rows.splice(index, 1);
-    this.RemoveItem(vc, options, row);
+    await this.RemoveItem(vc, options, row);
     for (const path of added) vc.SyncObjectView.Delete(path);
     this.FireCollectionChanged(vc, options, [], [row]);
   }

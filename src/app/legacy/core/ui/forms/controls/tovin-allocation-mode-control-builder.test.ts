@@ -13,7 +13,7 @@ let ui: CoreUiService;
 
 beforeEach(() => {
   setUpControls();
-  ui = Module.UiService as CoreUiService;
+  ui = Module.UiService;
 });
 afterEach(async () => {
   document.body.replaceChildren();

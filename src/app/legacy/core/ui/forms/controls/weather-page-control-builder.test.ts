@@ -5,7 +5,6 @@ import { FakeDeviceInfo } from '../../../../../../platform/testing/fake-device-i
 import { FakeExternalBrowser } from '../../../../../../platform/testing/fake-external-browser';
 import { positionAt, type FakeGeolocation } from '../../../../../../platform/testing/fake-geolocation';
 import { setUpControls } from './testing/control-fixture';
-import { feature } from '../testing/memory-view';
 import { answerPositionRequests, useGeo } from './testing/object-list-fixture';
 import { FormatRefreshDate, WeatherPageControlBuilder, type UIWeatherService, type WeatherAnswerStream } from './weather-page-control-builder';
 
@@ -54,7 +53,6 @@ function weatherAnswer(fields: { icon?: string; description?: string; temp?: num
 let device: FakeGeolocation;
 let service: FakeWeatherService;
 let browser: FakeExternalBrowser;
-let builder: WeatherPageControlBuilder;
 let build: (fields: Partial<Feature>) => HTMLElement;
 
 const target: StyleEntry[] = [{ Key: 'target-page', Value: 'orders' }];
@@ -68,7 +66,6 @@ beforeEach(() => {
   service = new FakeWeatherService();
   browser = new FakeExternalBrowser();
   Module.UiService.FormBuilder.UIWeatherService = service;
-  builder = Module.UiService.FormBuilder.Builders[29] as WeatherPageControlBuilder;
   WeatherPageControlBuilder.Browser = browser;
   WeatherPageControlBuilder.DeviceInfo = new FakeDeviceInfo({ platform: 'Android' });
   WeatherPageControlBuilder.Environment = { GetWeatherRedirectUrl: (id) => `https://weather.test/city/${encodeURIComponent(String(id))}` };

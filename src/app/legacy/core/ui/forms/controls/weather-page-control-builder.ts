@@ -139,7 +139,7 @@ export class WeatherPageControlBuilder extends CardPageNavigationControlBaseBuil
     });
     service.getWeather(here.longitude, here.latitude).subscribe({
       next: (answer) => {
-        this.WeatherData = isRecord(answer) ? (answer as WeatherRecord) : undefined;
+        this.WeatherData = isRecord(answer) ? (answer) : undefined;
         spinner.remove();
         this.BuildCardControl(container);
       },

@@ -39,7 +39,7 @@ export function setUpControls(): ControlFixture {
     vc,
     build(fields, context = vc) {
       const item = feature({ Name: 'Value', Title: 'Value', Context: '1@1', ...fields });
-      Module.UiService.FormBuilder.BuildFeature(context, item, form, 's_0/', [0, 0]);
+      void Module.UiService.FormBuilder.BuildFeature(context, item, form, 's_0/', [0, 0]);
       return form.lastElementChild as HTMLElement;
     },
     stored(name, path = '1@1') {

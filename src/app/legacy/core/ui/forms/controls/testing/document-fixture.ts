@@ -111,7 +111,12 @@ export async function setUpDocuments(): Promise<DocumentFixture> {
   Module.Validation = new ValidationService({ validateConsistency: false });
   const files = new FakeFileSystem();
   const opener = new FakeFileOpener();
-  Module.FileStorage = new FileStorage({ PathPrefix: 'saffra' }, { fileSystem: files, opener, console: new FakeConsole() });
+  Module.FileStorage = new FileStorage({ PathPrefix: 'saffra' }, {
+    fileSystem: files,
+    opener,
+    console: new FakeConsole(),
+    documentScope: () => 'tenant_1',
+  });
   const camera = new FakeCamera();
   const recorder = new FakeAudioRecorder();
   const chooser = new FakeFileChooser();

@@ -6,7 +6,7 @@ import { FakeGeolocation } from '../../../../../../../platform/testing/fake-geol
 import { PageScript } from '../../../../dom/page-script';
 import { IconLoading } from '../../../drawing-helpers';
 import { SynchronizedObjectClassInfo, type SynchronizedObject, type SynchronizedObjectMetadata } from '../../../../protocol/model';
-import type { Feature, ListItem, StyleEntry } from '../../../../protocol/protocol';
+import type { Feature, ListItem } from '../../../../protocol/protocol';
 import { FakeConfirmDialog } from '../../../../../../../platform/testing/fake-confirm-dialog';
 import { content, hive, instance, storeRows } from '../../../testing/hive-fixture';
 import { SyncObjectView } from '../../../sync-object-view';
@@ -25,7 +25,7 @@ export function listRow(OPath: string, Text: string, columns: Record<string, str
     Text,
     Value: null,
     Values: Object.entries(columns).map(([Name, text]) => ({ __type: 'Feature', Name, Title: Name, Format: `"${text}"` }) as Feature),
-  } as ListItem;
+  };
 }
 
 /** Metadata as the store keeps it: entries by position. */
