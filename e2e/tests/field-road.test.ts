@@ -167,7 +167,7 @@ describe('the inspection road', () => {
   });
 
   test('"Start recording time" starts the footer clock', async () => {
-    await timeList().locator('.menu-start > div').first().click();
+    await timeList().locator('.menu-start > button').first().click();
     await expect.poll(() => footerClock().textContent(), { timeout: 5000 }).toMatch(/^00:00:0[1-9]$/);
     await shot('03-recording');
     expectCleanLog(road.log);
@@ -276,7 +276,7 @@ describe('the inspection road', () => {
   });
 
   test('"Stop recording time" adds an entry, and the toolbar’s sync brings every edit, the documents, the indication and the time entry to the server', async () => {
-    await timeList().locator('.menu-stop > div').first().click();
+    await timeList().locator('.menu-stop > button').first().click();
     await expect.poll(() => timeRows().count()).toBe(1);
 
     // the connection drops half-way through sending the edits, one object a call: the objects

@@ -1,4 +1,5 @@
 import { Module } from '../module';
+import { PageScript } from './page-script';
 
 /** A focus trap over one element: Tab and Shift+Tab stay inside it until it is destroyed. */
 export interface FocusTrapLike {
@@ -59,4 +60,26 @@ export function NameDialog(dialog: HTMLElement, name: { label?: string; labelled
   }
   dialog.removeAttribute('aria-labelledby');
   dialog.setAttribute('aria-label', name.label || Module.Resources.ControlNames.Dialog);
+}
+
+/** The document event of a press of the back button (Escape on the web). */
+const BackButtonEvent = 'hardwareBackButton';
+
+/**
+ * `HoldFocus`, and the back button (Escape) while open: a press calls `onBack` instead of the
+ * page's handlers, which come back with the release.
+ */
+export function HoldModal(dialog: HTMLElement, name: { label?: string; labelledBy?: HTMLElement | null }, onBack: () => void): () => void {
+  const doc = dialog.ownerDocument;
+  const saved = PageScript.detach(doc, BackButtonEvent);
+  PageScript.on(doc, BackButtonEvent, onBack);
+  const releaseFocus = HoldFocus(dialog, name);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    PageScript.off(doc, BackButtonEvent, onBack);
+    PageScript.restore(doc, saved);
+    releaseFocus();
+  };
 }

@@ -101,6 +101,7 @@ export interface ControlNameTexts {
   readonly Expand: string;
   readonly MapMarker: string;
   readonly Dialog: string;
+  readonly ValueCheck: string;
 }
 
 export interface ResourceTable {

@@ -206,5 +206,6 @@ export const ResourcesDE: ResourceTable = defineResourceTable({
     Expand: 'Ein- oder ausblenden',
     MapMarker: 'Anlage auf der Karte',
     Dialog: 'Dialog',
+    ValueCheck: 'Wertprüfung',
   },
 });

@@ -201,5 +201,6 @@ export const ResourcesEN: ResourceTable = defineResourceTable({
     Expand: 'Show or hide',
     MapMarker: 'Asset on the map',
     Dialog: 'Dialog',
+    ValueCheck: 'Value check',
   },
 });

@@ -204,5 +204,6 @@ export const ResourcesES: ResourceTable = defineResourceTable({
     Expand: 'Mostrar u ocultar',
     MapMarker: 'Activo en el mapa',
     Dialog: 'Diálogo',
+    ValueCheck: 'Comprobación del valor',
   },
 });

@@ -203,5 +203,6 @@ export const ResourcesHU: ResourceTable = defineResourceTable({
     Expand: 'Megjelenítés vagy elrejtés',
     MapMarker: 'Eszköz a térképen',
     Dialog: 'Párbeszédablak',
+    ValueCheck: 'Értékellenőrzés',
   },
 });

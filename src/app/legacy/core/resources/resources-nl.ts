@@ -204,5 +204,6 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
     Expand: 'Tonen of verbergen',
     MapMarker: 'Object op de kaart',
     Dialog: 'Dialoogvenster',
+    ValueCheck: 'Waardecontrole',
   },
 });

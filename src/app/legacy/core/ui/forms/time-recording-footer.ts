@@ -1,7 +1,9 @@
 import { keyValueStore, type KeyValueStore } from '../../../../../platform/key-value-store';
 import type { TenantSqlLiteStorage } from '../../../../db/tenant-sql-lite-storage';
 import { PageScript } from '../../dom/page-script';
+import { CreateTapButton, NameControl } from '../../dom/tap-button';
 import { Module } from '../../module';
+import type { ResourceTable } from '../../resources/resource-table';
 import type { User } from '../../protocol/model';
 import { BuildPathIcon } from '../drawing-helpers';
 
@@ -64,6 +66,7 @@ export class TimeRecordingFooter {
   readonly element: HTMLElement;
   private readonly titleBlock: HTMLElement;
   private readonly timeBlock: HTMLElement;
+  private readonly stopButton: HTMLElement;
   private current: TimeRecordingInfo | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
 
@@ -74,9 +77,11 @@ export class TimeRecordingFooter {
   ) {
     this.element = PageScript.create('div', { className: 'footer' });
     const icon = PageScript.create('div', { className: 'icon', children: [BuildPathIcon(STOPWATCH_PATHS, 'currentColor')] });
-    this.titleBlock = PageScript.create('div', { className: 'title' });
+    // the bar's tap, and the cross, for keyboards and screen readers
+    this.titleBlock = CreateTapButton({ className: 'title' });
     this.timeBlock = PageScript.create('div', { className: 'time' });
-    const stop = PageScript.create('div', { className: 'stop', children: [BuildPathIcon(CANCEL_PATHS, 'currentColor')] });
+    const stop = CreateTapButton({ className: 'stop', children: [BuildPathIcon(CANCEL_PATHS, 'currentColor')] });
+    this.stopButton = stop;
     this.element.append(icon, this.titleBlock, this.timeBlock, stop);
     PageScript.on(stop, 'click', () => this.cancelCurrent());
     PageScript.on(this.element, 'click', () => this.openCurrent());
@@ -131,6 +136,8 @@ export class TimeRecordingFooter {
     const body = document.body;
     if (this.current) {
       this.titleBlock.textContent = String(this.current.title ?? '');
+      // named in the language of the user signed in now
+      NameControl(this.stopButton, (Module.Resources as ResourceTable | undefined)?.CancelButton);
       body.classList.add(FooterVisibleClassName);
       this.timer ??= setInterval(() => this.updateTime(), TickMilliseconds);
     } else {

@@ -1,7 +1,7 @@
 import { environment } from '../../../../../../environments/environment';
 import { mapWidgets, type MapMarker, type MapWidget, type MapWidgets } from '../../../../../../platform/map-widget';
 import { PageScript } from '../../../dom/page-script';
-import { NameControl } from '../../../dom/tap-button';
+import { CreateTapButton, NameControl } from '../../../dom/tap-button';
 import type { CustomizedDistance, GeoLocation } from '../../../geo.service';
 import { Helpers } from '../../../helpers';
 import { Module, openStorage } from '../../../module';
@@ -146,7 +146,7 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
     const dropdown = PageScript.create('div', { className: 'dropdown', children: [button, choices] });
     PageScript.on(button, 'click', () => choices.classList.toggle('show'));
     for (const distance of CustomizedDistances) {
-      const entry = PageScript.create('div', { className: 'entry', text: distance.key });
+      const entry = CreateTapButton({ className: 'entry', text: distance.key });
       PageScript.on(entry, 'click', () => {
         this.Map?.closePopup();
         choices.classList.remove('show');

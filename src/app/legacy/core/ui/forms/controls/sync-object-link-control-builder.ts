@@ -1,5 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
-import { CreateTapButton } from '../../../dom/tap-button';
+import { CreateImageButton, CreateTapButton } from '../../../dom/tap-button';
 import { AddServerClasses } from '../../../dom/server-classes';
 import { Helpers } from '../../../helpers';
 import type { Logger } from '../../../logging/logger';
@@ -195,7 +195,7 @@ export class SyncObjectLinkControlBuilder implements ControlBuilder {
       ? formBuilderClass.findFormItemRecursive(root, (item) => TypeHelper.IsSection(item) && item.Title === ComponentsSectionTitle)
       : null;
 
-    const close = PageScript.create('img', { className: 'close', attrs: { src: '/assets/icons/svg/close.svg', alt: '' } });
+    const close = CreateImageButton({ className: 'close', src: '/assets/icons/svg/close.svg', label: Module.Resources.Close });
     PageScript.on(close, 'click', () => this.ToggleModal(false));
     const parts: HTMLElement[] = [
       PageScript.create('div', {
