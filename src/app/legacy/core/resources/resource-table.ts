@@ -102,6 +102,7 @@ export interface ControlNameTexts {
   readonly MapMarker: string;
   readonly Dialog: string;
   readonly ValueCheck: string;
+  readonly ScanCode: string;
 }
 
 export interface ResourceTable {

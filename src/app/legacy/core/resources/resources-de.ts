@@ -207,5 +207,6 @@ export const ResourcesDE: ResourceTable = defineResourceTable({
     MapMarker: 'Anlage auf der Karte',
     Dialog: 'Dialog',
     ValueCheck: 'Wertprüfung',
+    ScanCode: 'Code scannen',
   },
 });

@@ -202,5 +202,6 @@ export const ResourcesEN: ResourceTable = defineResourceTable({
     MapMarker: 'Asset on the map',
     Dialog: 'Dialog',
     ValueCheck: 'Value check',
+    ScanCode: 'Scan code',
   },
 });

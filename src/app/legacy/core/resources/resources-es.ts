@@ -205,5 +205,6 @@ export const ResourcesES: ResourceTable = defineResourceTable({
     MapMarker: 'Activo en el mapa',
     Dialog: 'Diálogo',
     ValueCheck: 'Comprobación del valor',
+    ScanCode: 'Escanear código',
   },
 });

@@ -204,5 +204,6 @@ export const ResourcesHU: ResourceTable = defineResourceTable({
     MapMarker: 'Eszköz a térképen',
     Dialog: 'Párbeszédablak',
     ValueCheck: 'Értékellenőrzés',
+    ScanCode: 'Kód beolvasása',
   },
 });

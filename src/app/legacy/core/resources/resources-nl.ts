@@ -205,5 +205,6 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
     MapMarker: 'Object op de kaart',
     Dialog: 'Dialoogvenster',
     ValueCheck: 'Waardecontrole',
+    ScanCode: 'Code scannen',
   },
 });
