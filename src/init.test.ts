@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { initialize, onSecurityPolicyViolation } from './init';
+import { initialize, onSecurityPolicyViolation, onUncaughtError, onUnhandledRejection } from './init';
 import { Module, resetModuleForTests } from './app/legacy/core/module';
 import { useDatabaseDriver } from './app/db/app-data-source';
 import { NodeSqliteDriver } from './platform/sqlite/node-sqlite';
@@ -9,6 +9,8 @@ useDatabaseDriver(new NodeSqliteDriver());
 
 afterEach(() => {
   document.removeEventListener('securitypolicyviolation', onSecurityPolicyViolation);
+  window.removeEventListener('unhandledrejection', onUnhandledRejection);
+  window.removeEventListener('error', onUncaughtError);
   resetModuleForTests();
   vi.restoreAllMocks();
 });
@@ -25,6 +27,18 @@ test('a policy violation before the listener is not logged; after it, one ERROR 
   expect(lines).toHaveLength(1);
   expect(lines[0].Level).toBe(4);
   expect(lines[0].Message.startsWith('Security Policy violated')).toBe(true);
+});
+
+test('an unhandled rejection and an uncaught error are logged as ERROR lines of the kept log', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  await initialize();
+  window.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: new Error('nobody waited for this') }));
+  window.dispatchEvent(Object.assign(new Event('error'), { error: new TypeError('nobody caught this'), message: 'nobody caught this' }));
+  const lines = Module.DebugService.CachingAppender.GetMessages().filter((m) => m.Level >= LogLevel.ERROR);
+  expect(lines.map((m) => `${m.Source} - ${m.Message}`)).toEqual([
+    expect.stringMatching(/^core\.App - Unhandled promise rejection .*nobody waited for this/),
+    expect.stringMatching(/^core\.App - Uncaught error .*nobody caught this/),
+  ]);
 });
 
 test.each([

@@ -1,27 +1,27 @@
 import { Module } from './app/legacy/core/module';
-import { EARLY_SLOTS, LATE_SLOTS, openAppDataSource } from './app/legacy/core/startup/service-table';
+import { LATE_SLOTS, openAppDataSource } from './app/legacy/core/startup/service-table';
 import { CurrentUserKey } from './app/legacy/core/auth/oauth.service';
 import { getTenantById } from './app/db/app-data-source';
 import { initStorage } from './app/db/init-storage';
 import { consoleOutput } from './platform/console';
 import { logsStatements } from './app/legacy/core/logging/log-level';
 import { LogLevel } from './app/legacy/core/vocabulary';
+import { initializeEarlySlots, type StartOptions } from './init-early';
 
 /** The shell keeps the current tenant's id here; its logout removes it. */
 const CurrentTenantIdKey = 'NgAuthService_CurrentTenantID';
 
-export interface StartOptions {
-  /** The level of the whole log; everything when not given. */
-  logLevel?: LogLevel;
-}
+export type { StartOptions };
 
 /** Fills the registry in its fixed order. */
 export async function initializeMivoModule(options: StartOptions = {}): Promise<void> {
-  for (const { slot, create } of EARLY_SLOTS) (Module as unknown as Record<string, unknown>)[slot] = create();
-  const level = options.logLevel ?? LogLevel.ALL;
-  Module.DebugService.LogManager.root.Level = level;
-  Module.DebugService.GetLogger('core.App').Info('Logging started');
-  await openAppDataSource(logsStatements(level));
+  initializeEarlySlots(options);
+  await initializeLateSlots(options);
+}
+
+/** Opens the app database, then fills slots 5 to 16; slots 1 to 4 are filled. */
+async function initializeLateSlots(options: StartOptions): Promise<void> {
+  await openAppDataSource(logsStatements(options.logLevel ?? LogLevel.ALL));
   for (const { slot, create } of LATE_SLOTS) (Module as unknown as Record<string, unknown>)[slot] = create();
 }
 
@@ -30,6 +30,36 @@ export function onSecurityPolicyViolation(event: Event): void {
   const debug = Module?.DebugService;
   if (!debug) return;
   debug.GetLogger('core.SecurityPolicy').Error('Security Policy violated', describeViolation(event));
+}
+
+/** Logs a promise rejection that nothing handled; the kept log goes into the support-log archive. */
+export function onUnhandledRejection(event: PromiseRejectionEvent): void {
+  logUnhandledRejection(event.reason);
+}
+
+function logUnhandledRejection(reason: unknown): void {
+  Module?.DebugService?.GetLogger('core.App').Error('Unhandled promise rejection', reason);
+}
+
+interface ZoneGlobal {
+  __symbol__(name: string): string;
+}
+
+/**
+ * zone.js takes over the rejections that nothing handles outside the Angular zone and hands them
+ * only to its own hook (its window event is never raised for them): the hook logs them instead.
+ * Inside the Angular zone they reach the shell's error handler.
+ */
+export function hookZoneRejections(scope: object = globalThis): void {
+  const zone = (scope as { Zone?: ZoneGlobal }).Zone;
+  if (!zone) return;
+  (zone as unknown as Record<string, unknown>)[zone.__symbol__('unhandledPromiseRejectionHandler')] = (failure: unknown) =>
+    logUnhandledRejection((failure as { rejection?: unknown } | null)?.rejection ?? failure);
+}
+
+/** Logs an error that no code caught. */
+export function onUncaughtError(event: ErrorEvent): void {
+  Module?.DebugService?.GetLogger('core.App').Error('Uncaught error', event.error ?? event.message);
 }
 
 /** The serialisable members of a violation event; a DOM event itself writes as "{}". */
@@ -78,8 +108,20 @@ async function abandonAutoLogin(): Promise<void> {
 }
 
 export async function initialize(options: StartOptions = {}): Promise<void> {
-  await initializeMivoModule(options);
+  initializeEarlySlots(options);
+  await initializeCore(options);
+}
+
+/**
+ * The start after slots 1 to 4: the app database, the engine's services and the automatic
+ * sign-in. The page loads this part while the first screen paints.
+ */
+export async function initializeCore(options: StartOptions = {}): Promise<void> {
+  await initializeLateSlots(options);
   document.addEventListener('securitypolicyviolation', onSecurityPolicyViolation, false);
+  window.addEventListener('unhandledrejection', onUnhandledRejection);
+  window.addEventListener('error', onUncaughtError);
+  hookZoneRejections();
   try {
     await tryAutoLogin();
   } catch (error) {

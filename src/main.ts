@@ -4,7 +4,9 @@ import { AppModule } from './app/app.module';
 import { environment } from './environments/environment';
 import { buildSettings } from './environments/settings.generated';
 import { buildLogLevel } from './app/legacy/core/logging/log-level';
-import { initialize } from './init';
+import { initializeEarlySlots } from './init-early';
+import { startCore } from './app/core-start';
+import { loadFormEngineStyles } from './app/form-engine-styles';
 import { bootstrap } from './bootstrap';
 import { installPageScript } from './app/legacy/core/dom/page-script';
 import { WebDeviceLifecycle } from './platform/device';
@@ -28,7 +30,12 @@ void bootstrap({
       restart: () => new WebAppRestart().restart(),
     });
     // a production build logs at the level of its settings, not every statement
-    await initialize({ logLevel: buildLogLevel(!isDevMode(), buildSettings.logLevel) });
+    const options = { logLevel: buildLogLevel(!isDevMode(), buildSettings.logLevel) };
+    initializeEarlySlots(options);
+    // the database worker, the engine, its styles and the automatic sign-in load while the first screen paints
+    const styles = loadFormEngineStyles().catch((error: unknown) => consoleOutput.error(error));
+    const core = startCore(Promise.all([import('./init').then((init) => init.initializeCore(options)), styles]).then(() => undefined));
     await platformBrowser().bootstrapModule(AppModule);
+    await core;
   },
 });

@@ -174,7 +174,7 @@ export async function signInOnRoad(road: Road): Promise<void> {
   await page.waitForSelector('app-tenant-selection');
   await addServerByHand(page, 'Local server', road.server.url);
   await signIn(road, 'Local server');
-  await page.locator('.initial-sync-continue').click({ timeout: 30000 });
+  await page.locator('.initial-sync-continue').click();
   await startPageForm(page).waitFor();
 }
 
@@ -191,7 +191,7 @@ export async function saveRemarks(page: Page, text: string): Promise<void> {
   await remarks.fill(text);
   await remarks.press('Tab');
   await statusButton(page).click();
-  await expect.poll(() => embedded(page).getAttribute('saving'), { timeout: 30000 }).toBeNull();
+  await expect.poll(() => embedded(page).getAttribute('saving')).toBeNull();
 }
 
 /** Shares the support-log archive from the settings page and gives its log file's text. */

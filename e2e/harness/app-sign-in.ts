@@ -76,15 +76,20 @@ export async function signInToStartPage(page: Page, appUrl: string, serverUrl: s
   await addServerByHand(page, serverName, serverUrl);
   const popup = await openPopup(page, () => page.locator('.tenant-card-content', { hasText: serverName }).click());
   await logInAtProvider(popup);
-  await page.locator('.initial-sync-continue').click({ timeout: 30000 });
+  await page.locator('.initial-sync-continue').click();
   await startPageForm(page).waitFor();
 }
 
 /** Opens a synchronised object's page by its address; a fresh store numbers objects in the server's order. */
 export async function openObjectPage(page: Page, server: ReferenceServer, oid: number): Promise<void> {
   const rowId = server.dataset.objects().findIndex((object) => object.SourceOID === oid) + 1;
-  await page.evaluate((id) => (location.hash = `#/soPage/${encodeURIComponent(`#SyncObjectView_${id}`)}`), rowId);
-  await page.locator('app-so-page #formContent .form').first().waitFor();
+  // the form of the page left behind is marked, so that only the new object's form counts
+  await page.evaluate((id) => {
+    const hash = `#/soPage/${encodeURIComponent(`#SyncObjectView_${id}`)}`;
+    if (location.hash !== hash) document.querySelectorAll('app-so-page #formContent .form').forEach((form) => form.setAttribute('data-left', ''));
+    location.hash = hash;
+  }, rowId);
+  await page.locator('app-so-page #formContent .form:not([data-left])').first().waitFor();
 }
 
 /** A browser page at phone size, signed in at a reference server of its own. */

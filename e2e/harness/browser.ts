@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { STATE_TIMEOUT_MS } from './waits';
 
 /** Finds Debian's chromium on PATH, or the one named by CHROMIUM_PATH. */
 export function chromiumPath(): string {
@@ -32,9 +33,24 @@ export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-sync',
 ];
 
+function waitLong(context: BrowserContext): BrowserContext {
+  context.setDefaultTimeout(STATE_TIMEOUT_MS);
+  context.setDefaultNavigationTimeout(STATE_TIMEOUT_MS);
+  return context;
+}
+
 /** Each launch gets a fresh temporary profile from Playwright; `extraArgs` add to the common flags. */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<BrowserSession> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
+  // every context and page of the session waits for states as long as the tests' polls do
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => waitLong(await newContext(options));
+  const newPage = browser.newPage.bind(browser);
+  browser.newPage = async (options) => {
+    const page = await newPage(options);
+    waitLong(page.context());
+    return page;
+  };
   return {
     browser,
     close: () => browser.close(),
@@ -58,6 +74,7 @@ export async function launchProfile(extraArgs: readonly string[] = []): Promise<
     args: [...CHROMIUM_ARGS, ...extraArgs],
     viewport: { width: 390, height: 844 },
   });
+  waitLong(context);
   return {
     context,
     close: async () => {
@@ -80,10 +97,17 @@ export function recordPage(page: Page): PageLog {
   return log;
 }
 
-export async function waitForConsole(log: PageLog, text: string, timeoutMs = 15000): Promise<void> {
+export async function waitForConsole(log: PageLog, text: string, timeoutMs = STATE_TIMEOUT_MS): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!log.console.some((line) => line.includes(text))) {
     if (Date.now() > end) throw new Error(`console line "${text}" not seen; saw:\n${log.console.join('\n')}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Waits until the page's finite animations and transitions have ended, for a screenshot of the settled screen. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+  );
 }

@@ -34,7 +34,6 @@ export async function waitForPrefetch(page: Page, content = builtApp): Promise<v
           }
           return stored;
         }),
-      { timeout: 60000 },
     )
     .toBe(expected);
 }
@@ -51,6 +50,6 @@ export async function restartWithoutNetwork(road: Road, app: StaticServer, conte
   await context.setOffline(true);
   server.faults.drop('*', { times: Infinity });
   await page.reload();
-  await startPageForm(page).waitFor({ timeout: 30000 });
+  await startPageForm(page).waitFor();
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${app.url}/service-worker.js`);
 }

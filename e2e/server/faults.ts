@@ -14,6 +14,7 @@ export interface ErrorFault extends CallSelection {
 export type FaultAction =
   | { kind: 'error'; status: number; message: string }
   | { kind: 'drop' }
+  | { kind: 'lose-answer' }
   | { kind: 'answer'; value: unknown }
   | { kind: 'rewrite'; change: (json: unknown) => unknown }
   | { kind: 'text'; body: string; contentType: string };
@@ -52,6 +53,11 @@ export class FaultSwitches {
   /** Drops the connection of the chosen calls without an answer; `drop('*', { times: Infinity })` drops every call. */
   drop(functionName: string, options: CallSelection = {}): void {
     this.plan(functionName, options, { kind: 'drop' });
+  }
+
+  /** Lets the chosen calls do their work, then drops the connection before the answer: the caller never learns the outcome. */
+  loseAnswer(functionName: string, options: CallSelection = {}): void {
+    this.plan(functionName, options, { kind: 'lose-answer' });
   }
 
   /** Answers the chosen calls with the given JSON value (status 200) instead of the real answer. */

@@ -1,7 +1,7 @@
 // Runs the reference server: npm run server -- [--port 5199] [--app-origin http://127.0.0.1:4200] [--dataset <file or folder>]
 import { parseArgs } from 'node:util';
 import { DEFAULT_APP_ORIGINS, DEFAULT_PORT, startReferenceServer } from './reference-server';
-import { TEST_USER_EMAIL } from './identity-provider';
+import { TEST_USER_EMAIL, TEST_USER_PASSWORD } from './identity-provider';
 
 const { values } = parseArgs({
   options: {
@@ -29,7 +29,7 @@ const server = await startReferenceServer({
 console.log(`Reference server listening on ${server.url}`);
 console.log(`  add it in the app with the address ${server.url}`);
 console.log(`  identity provider: ${server.discoveryUrl}`);
-console.log(`  test user: ${TEST_USER_EMAIL} (password: TEST_USER_PASSWORD in e2e/server/identity-provider.ts)`);
+console.log(`  test user: ${TEST_USER_EMAIL}, password: ${TEST_USER_PASSWORD} (a test-only user of this server)`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -4,7 +4,8 @@ import type { DatasetObject, JsonRecord, ServerDataset } from './dataset';
 import type { FaultSwitches } from './faults';
 import type { IdentityClaims, IdentityProvider, ProviderTokens, TestUser } from './identity-provider';
 import { readBody, RequestTooLargeError, sendBody, sendJson } from './http-util';
-import { AddedIndicationRole, IndicationFromAdded } from './indications';
+import { AddedIndicationRole, damageCatalogueOf, IndicationFromAdded } from './indications';
+import { followRootTexts, rebuildListRows, renumberTemporaryPaths, type Hive } from './sent-hive';
 
 export const API_PATH = '/apis/mobile/v1/';
 export const TOKEN_SEPARATOR = '|_|_|_|_|';
@@ -132,6 +133,12 @@ export class MobileApi {
         return;
       }
       if (fault?.kind === 'error') throw new ApiError(fault.status, fault.message);
+      if (fault?.kind === 'lose-answer') {
+        await handler.run(req, body);
+        this.options.log(`${req.method} ${functionName} done, answer lost`);
+        req.socket.destroy();
+        return;
+      }
       if (fault?.kind === 'answer') {
         this.answer(req, res, functionName, { json: fault.value });
         return;
@@ -324,15 +331,21 @@ export class MobileApi {
     const dependantOn = member(change, 'DependantOn');
     const dataset = this.options.dataset;
 
+    // A new object carries no id of the device's own (its paths are temporary, numbered the same
+    // in every new hive), so one sent again after a lost answer is a second new object, as it is
+    // for the real server.
     if (kind === 'AddReplace' && (sourceOid === -1 || sourceOid === undefined || sourceOid === null)) {
       const role = member(change, 'Role');
       if (typeof role !== 'string') throw new ApiError(400, 'A new object needs a Role.');
       const oid = dataset.allocateOid();
       if (role === AddedIndicationRole) {
         dataset.put(IndicationFromAdded(dataset, oid, hive));
+        this.keepSentDocuments(oid);
         return [oid];
       }
-      const stored: JsonRecord = { __type: content['__type'], Hive: hive, Metadata: [] };
+      const sent = structuredClone(hive) as Hive;
+      renumberTemporaryPaths(sent, (instance) => (instance.Roles === 'root' ? oid : dataset.allocateOid()));
+      const stored: JsonRecord = { __type: content['__type'], Hive: sent, Metadata: [] };
       dataset.put({
         SourceOID: oid,
         Role: role,
@@ -340,20 +353,37 @@ export class MobileApi {
         IsOneWay: member(change, 'IsOneWay') === true,
         Content: stored,
       });
+      this.keepSentDocuments(oid);
       return [oid];
     }
 
     if (typeof sourceOid !== 'number') throw new ApiError(400, 'The change needs a SourceOID.');
     const existing = dataset.get(sourceOid);
     if (!existing) throw new ApiError(404, `Object [${sourceOid}] does not exist.`);
-    // The device sends only the hive; form, list row and metadata stay the server's.
+    // The device sends only the hive: its new instances get server paths, and the form's list
+    // rows, the list row and the metadata are made anew from it.
+    const sent = structuredClone(hive) as Hive;
+    renumberTemporaryPaths(sent, () => dataset.allocateOid());
+    const stored = structuredClone(existing.Content);
+    const before = isRecord(stored['Hive']) ? (stored['Hive'] as Hive) : undefined;
+    rebuildListRows(stored['Form'], before, sent, damageCatalogueOf(dataset));
+    followRootTexts(stored, before, sent);
     const updated: DatasetObject = {
       ...existing,
       DependantOn: typeof dependantOn === 'number' ? dependantOn : existing.DependantOn,
-      Content: { ...existing.Content, Hive: hive },
+      Content: { ...stored, Hive: sent },
     };
     dataset.put(updated);
+    this.keepSentDocuments(sourceOid);
     return [sourceOid];
+  }
+
+  /** The bytes of the documents in an object's hive are what DownloadDocument gives for their ids. */
+  private keepSentDocuments(oid: number): void {
+    for (const document of this.options.dataset.documentsOf(oid)) {
+      const id = /^([0-9a-f]{1,8})@/i.exec(document.opath)?.[1];
+      if (id && document.bytes) this.options.dataset.putDocument(parseInt(id, 16), document.bytes);
+    }
   }
 
   private getChanges(req: IncomingMessage, body: JsonRecord) {

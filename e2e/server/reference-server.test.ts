@@ -138,14 +138,19 @@ describe('sign-in through the provider', () => {
   });
 
   test.each([
-    ['the noted opening origin only', 'app_origin=http%3A%2F%2Flocalhost%3A4200', '["http://localhost:4200"]'],
-    ['every allowed origin without a note', undefined, '["http://127.0.0.1:4200","http://localhost:4200"]'],
-    ['every allowed origin when the note names another', 'app_origin=https%3A%2F%2Fother.example', '["http://127.0.0.1:4200","http://localhost:4200"]'],
-  ])('the redirect page posts to %s', async (_case, cookie, origins) => {
+    ['posts to the noted opening origin only', 'app_origin=http%3A%2F%2Flocalhost%3A4200', 'var origins = ["http://localhost:4200"];'],
+    ['posts to every allowed origin without a note', undefined, 'var origins = ["http://127.0.0.1:4200","http://localhost:4200"];'],
+    [
+      'posts nothing and says why when the note names an origin it does not accept',
+      'app_origin=https%3A%2F%2Fother.example',
+      'cannot hand the sign-in to the app at <code>https://other.example</code>',
+    ],
+  ])('the redirect page %s', async (_case, cookie, expected) => {
     const twoOrigins = await start({ appOrigins: ['http://127.0.0.1:4200', 'http://localhost:4200'] });
     const page = await fetch(`${twoOrigins.redirectUri}?code=c&state=s`, { headers: cookie ? { cookie } : {} });
     const html = await page.text();
-    expect(html).toContain(`var origins = ${origins};`);
+    expect(html).toContain(expected);
+    expect(html.includes('<script')).toBe(expected.startsWith('var origins'));
   });
 
   test('a wrong password keeps the login page', async () => {
@@ -314,6 +319,129 @@ describe('synchronisation', () => {
     expect(created).toMatchObject({ __type: 'AddReplace', SourceOID: newId, Role: 'AddedNote', DependantOn: 2001 });
   });
 
+  type Link = { Source: string; SourceEndName: string; Target: string; TargetEndName: string };
+  const rowsOf = (content: any, name: string): any[] => {
+    let rows: any[] = [];
+    const visit = (node: any): void => {
+      if (Array.isArray(node)) return node.forEach(visit);
+      if (!node || typeof node !== 'object') return;
+      if (node.__type === 'Feature' && node.Name === name && Array.isArray(node.LookupItems)) rows = node.LookupItems;
+      for (const [key, value] of Object.entries(node)) if (key !== 'LookupList' && key !== 'LookupItems') visit(value);
+    };
+    visit(content.Form);
+    return rows;
+  };
+  const link = (Source: string, SourceEndName: string, Target: string, TargetEndName: string): Link => ({ Source, SourceEndName, Target, TargetEndName });
+  const unlink = (hive: any, path: string) => {
+    hive.Instances = hive.Instances.filter((instance: any) => instance.OPath !== path);
+    hive.Associations = hive.Associations.filter((entry: Link) => entry.Source !== path && entry.Target !== path);
+  };
+
+  test.each([
+    {
+      what: 'a time entry added to order 4711 gets a row from its template',
+      oid: 25001,
+      feature: 'TimeRecordings',
+      edit: (hive: any) => {
+        hive.Instances.push({ OPath: 'fffffffe@186b1', IsReference: false, Properties: [{ Name: 'Worktime', Value: 2 }] });
+        hive.Associations.push(link('61a9@186b0', 'TimeRecordings', 'fffffffe@186b1', 'Order'));
+      },
+      rows: ['61a91@186b1', '61a92@186b1', 'new@186b1'],
+    },
+    {
+      what: 'a measurement added to the inspection gets a row from its template',
+      oid: 4001,
+      feature: 'Measurements',
+      edit: (hive: any) => {
+        hive.Instances.push({ OPath: 'fffffffd@186a6', IsReference: false, Properties: [{ Name: 'Reading', Value: 7 }] });
+        hive.Associations.push(link('fa1@186a4', 'Measurements', 'fffffffd@186a6', 'Inspection'));
+      },
+      rows: ['1011@186a6', '1012@186a6', 'new@186a6'],
+    },
+    {
+      what: 'a document added to pump P-100 gets a row named by it; rows of documents outside the hive stay',
+      oid: 2001,
+      feature: 'Manuals',
+      edit: (hive: any) => {
+        hive.Instances.push(
+          { OPath: 'fffffffe@1003a2', IsReference: false, Properties: [{ Name: 'Name', Value: 'Wiring' }, { Name: 'Extension', Value: '.pdf' }] },
+          { OPath: 'fffffffd@1003a3', IsReference: false, Properties: [{ Name: 'Data', Value: [37, 80] }] },
+        );
+        hive.Associations.push(link('7d1@18768', 'Manuals', 'fffffffe@1003a2', 'Owner'), link('fffffffe@1003a2', 'Content', 'fffffffd@1003a3', 'Document'));
+      },
+      rows: ['bb9@18894', 'a08e@18894', 'new@1003a2'],
+    },
+    {
+      what: 'a photo linked to pump P-100 as one of its documents is listed among its photos',
+      oid: 2001,
+      feature: 'Photos',
+      edit: (hive: any) => {
+        hive.Instances.push({ OPath: 'fffffffe@1003a2', IsReference: false, Properties: [{ Name: 'Name', Value: 'Back' }] });
+        hive.Associations.push(link('fffffffe@1003a2', 'Asset', '7d1@18768', 'Documents'));
+      },
+      rows: ['a08c@18894', 'a08d@18894', 'new@1003a2'],
+    },
+    {
+      what: 'a damage deleted from an indication loses its row',
+      oid: 30001,
+      feature: 'Damages',
+      edit: (hive: any) => {
+        unlink(hive, '7610@186d1');
+        unlink(hive, '7602@186d2');
+      },
+      rows: [],
+    },
+    {
+      what: 'a damage linked to an indication gets its catalogue row',
+      oid: 30002,
+      feature: 'Damages',
+      edit: (hive: any) => {
+        hive.Instances.push({ OPath: 'fffffffe@186d1', IsReference: false, Properties: [] }, { OPath: '7602@186d2', IsReference: true, Properties: [] });
+        hive.Associations.push(link('fffffffe@186d1', 'Damage', '7602@186d2', 'Indications'), link('fffffffe@186d1', 'Indication', '7532@186d0', 'Damages'));
+      },
+      rows: ['7602@186d2'],
+    },
+  ])('SyncUp: $what, with server paths for new instances, also at the next sync down', async ({ oid, feature, edit, rows }) => {
+    const version = server.dataset.version;
+    const object = server.dataset.get(oid)!;
+    const hive = structuredClone(object.Content['Hive']) as any;
+    edit(hive);
+    const update = { __type: 'Update', Content: { __type: 'SyncUIDataObject', Hive: hive, Metadata: null }, DependantOn: -1, SourceOID: oid };
+    expect((await post('SyncUp', { usertoken: device.userToken, changes: [update] })).status).toBe(200);
+
+    const { changes } = await syncDown(version);
+    const content = changes.find((change) => change.SourceOID === oid).Content;
+    const paths = content.Hive.Instances.map((instance: any) => instance.OPath as string);
+    expect(paths.filter((path: string) => path.startsWith('ff'))).toEqual([]);
+    const listed = rowsOf(content, feature);
+    // a path that the device did not send is one the server gave a new instance
+    const sent = new Set(hive.Instances.map((instance: any) => instance.OPath as string));
+    expect(listed.map((row) => (paths.includes(row.OPath) && !sent.has(row.OPath) ? `new@${row.OPath.split('@')[1]}` : row.OPath))).toEqual(rows);
+    const added = listed.find((row) => !rowsOf(object.Content, feature).some((old) => old.OPath === row.OPath));
+    if (added?.Form) expect(JSON.stringify(added.Form)).not.toContain('ffffffff@');
+    if (feature === 'Manuals') {
+      expect(added).toMatchObject({ Text: 'Wiring' });
+      // the document's bytes are what DownloadDocument gives for its id
+      expect([...server.dataset.document(parseInt(added.OPath, 16))!]).toEqual([37, 80]);
+    }
+    if (oid === 30002) expect(added).toMatchObject({ Text: 'Pitting', Values: [{ Format: '"Corrosion"' }, { Name: 'IndicationDamageOPath', Format: paths.at(-2) }] });
+    expect(server.dataset.get(oid)!.Content).toEqual(content);
+  });
+
+  test('SyncUp: the list row, the form title and the metadata follow a renamed root', async () => {
+    const object = server.dataset.get(30003)!;
+    const hive = structuredClone(object.Content['Hive']) as any;
+    const before = hive.Instances[0].Properties.find((p: any) => p.Name === 'Summary').Value;
+    hive.Instances[0].Properties.find((p: any) => p.Name === 'Summary').Value = 'Cracked housing';
+    const update = { __type: 'Update', Content: { __type: 'SyncUIDataObject', Hive: hive, Metadata: null }, DependantOn: -1, SourceOID: 30003 };
+    await post('SyncUp', { usertoken: device.userToken, changes: [update] });
+    const stored = server.dataset.get(30003)!.Content as any;
+    expect(before).not.toBe('Cracked housing');
+    expect(stored.ListItem.Text).toBe('Cracked housing');
+    expect(stored.ListItem.Values.find((value: any) => value.Name === 'Summary').Format).toBe('"Cracked housing"');
+    expect(stored.Metadata.find((entry: any) => entry.Key === 'title').Value).toBe('Cracked housing');
+  });
+
   test('an added indication comes back at the next sync down as an indication object with server paths, form and list row', async () => {
     const version = server.dataset.version;
     const root = 'ffffffff@186d0';
@@ -352,6 +480,18 @@ describe('synchronisation', () => {
     ]);
     const texts = created.Content.ListItem.Values.map((value: any) => value.Format);
     expect(texts.slice(0, 4)).toEqual(['"Gate valve V-7"', `"I-${newId}"`, '"Other"', '"Bent rail"']);
+  });
+
+  test('a new object sent again after its answer was lost becomes a second object: nothing in the change tells a repeat apart', async () => {
+    const version = server.dataset.version;
+    const newHive = { Instances: [{ OPath: 'ffffffff@18a88', IsReference: false, Roles: 'root', Properties: [{ Name: 'Text', Value: 'Gasket worn' }] }], Associations: [] };
+    const change = { __type: 'AddReplace', Content: { __type: 'SyncUIDataObject', Hive: newHive, Metadata: null }, DependantOn: -1, IsOneWay: false, Role: 'AddedNote', SourceOID: -1 };
+    server.faults.loseAnswer('SyncUp');
+    await expect(post('SyncUp', { usertoken: device.userToken, changes: [change] })).rejects.toThrow();
+    const [second] = (await post('SyncUp', { usertoken: device.userToken, changes: [change] })).body;
+    const { index, changes } = await syncDown(version);
+    expect(index.Changes).toEqual([second - 1, second]);
+    expect(changes.map((received) => received.Content.Hive.Instances[0].Properties)).toEqual([newHive.Instances[0].Properties, newHive.Instances[0].Properties]);
   });
 
   test('a server-side delete reaches the device as a Delete change', async () => {

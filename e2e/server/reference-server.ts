@@ -100,9 +100,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     if (path.startsWith(API_PATH)) {
       await mobileApi.handle(req, res, decodeURIComponent(path.slice(API_PATH.length)));
     } else if (path === REDIRECT_PATH && req.method === 'GET') {
-      sendMessagePage(res, 'Signed in', 'OAuthCode', openerOrigins(req, appOrigins));
+      sendMessagePage(res, 'Signed in', 'OAuthCode', openerOf(req, appOrigins), appOrigins);
     } else if (path === LOGOUT_REDIRECT_PATH && req.method === 'GET') {
-      sendMessagePage(res, 'Signed out', 'OAuthLogout', openerOrigins(req, appOrigins));
+      sendMessagePage(res, 'Signed out', 'OAuthLogout', openerOf(req, appOrigins), appOrigins);
     } else if (path === '/help' && req.method === 'GET') {
       sendHtml(res, 200, infoPage('Help', '<p>This is the local reference server of the field inspection client.</p>'));
     } else if (path === '/' && req.method === 'GET') {
@@ -115,7 +115,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         ),
       );
     } else {
-      noteOpener(req, res, appOrigins);
+      noteOpener(req, res, url);
       await identity.handle(req, res, requestUrl);
     }
   };
@@ -142,22 +142,25 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
 /** The cookie that keeps, for the redirect pages, which app origin opened the provider's pages. */
 const OPENER_COOKIE = 'app_origin';
 
-/** A provider page opened from one of the app's origins notes that origin for the redirect pages. */
-function noteOpener(req: IncomingMessage, res: ServerResponse, appOrigins: readonly string[]): void {
+/** A provider page opened from another origin (the app's) notes that origin for the redirect pages. */
+function noteOpener(req: IncomingMessage, res: ServerResponse, ownOrigin: string): void {
   const origin = originOf(req.headers.referer);
-  if (origin === undefined || !appOrigins.includes(origin)) return;
+  if (origin === undefined || origin === ownOrigin) return;
   res.appendHeader('set-cookie', `${OPENER_COOKIE}=${encodeURIComponent(origin)}; Path=/oauth; HttpOnly; SameSite=Lax`);
 }
 
-/** The app origin that opened the sign-in when it is known and allowed, else every allowed one. */
-function openerOrigins(req: IncomingMessage, appOrigins: readonly string[]): readonly string[] {
+/** Where a redirect page may post: the noted app origin, every allowed one when none is noted, or none for a refused origin. */
+type Opener = { origins: readonly string[] } | { refused: string };
+
+function openerOf(req: IncomingMessage, appOrigins: readonly string[]): Opener {
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const [name, ...value] = part.trim().split('=');
     if (name !== OPENER_COOKIE) continue;
     const origin = safeDecode(value.join('='));
-    if (origin !== undefined && appOrigins.includes(origin)) return [origin];
+    if (origin === undefined) continue;
+    return appOrigins.includes(origin) ? { origins: [origin] } : { refused: origin };
   }
-  return appOrigins;
+  return { origins: appOrigins };
 }
 
 function originOf(address: string | undefined): string | undefined {
@@ -179,14 +182,37 @@ function safeDecode(text: string): string | undefined {
 
 /**
  * The page at a redirect address: it posts its message to the window that opened it,
- * addressed to the app's origins only (the message may carry an authorization code).
+ * addressed to the app's origins only (the message may carry an authorization code). An app
+ * on an origin this server does not accept gets no message; the page says so instead.
  */
-function sendMessagePage(res: ServerResponse, title: string, type: 'OAuthCode' | 'OAuthLogout', origins: readonly string[]): void {
+function sendMessagePage(
+  res: ServerResponse,
+  title: string,
+  type: 'OAuthCode' | 'OAuthLogout',
+  opener: Opener,
+  appOrigins: readonly string[],
+): void {
+  if ('refused' in opener) {
+    const allowed = appOrigins.map((origin) => `<code>${escapeHtml(origin)}</code>`).join(', ');
+    sendHtml(
+      res,
+      200,
+      infoPage(
+        'Not handed to the app',
+        `<p>This page cannot hand the sign-in to the app at <code>${escapeHtml(opener.refused)}</code>: this server accepts ` +
+          `sign-ins only from ${allowed}. Close this window and start the server with ` +
+          `<code>--app-origin ${escapeHtml(opener.refused)}</code> (<code>npm start</code> and <code>npm run start:prod</code> ` +
+          `do that for their own port).</p>`,
+      ),
+      { 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'", 'referrer-policy': 'no-referrer' },
+    );
+    return;
+  }
   const nonce = randomBytes(16).toString('base64');
   const json = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
   const message = type === 'OAuthCode' ? '{ type: "OAuthCode", code: window.location.search }' : '{ type: "OAuthLogout" }';
   const script = `(function () {
-  var origins = ${json(origins)};
+  var origins = ${json(opener.origins)};
   var opener = window.opener;
   if (!opener) return;
   var message = ${message};

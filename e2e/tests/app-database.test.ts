@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { launchBrowser, recordPage, waitForConsole, type BrowserSession } from '../harness/browser';
 import { startReferenceServer } from '../server/reference-server';
+import { addServerByHand } from '../harness/app-sign-in';
 
 let session: BrowserSession;
 
@@ -19,12 +20,7 @@ test('the app database keeps its servers across reloads; a production build logs
     const log = recordPage(page);
     await page.goto(`${inject('appUrl')}/#/tenantSelection`);
     await page.waitForSelector('app-tenant-selection');
-    await page.locator('.tenant-add').click();
-    await page.locator('.tenant-add-by-dialog').click();
-    await page.locator('app-add-tenant-dialog input[name=name]').fill('Local server');
-    await page.locator('app-add-tenant-dialog input[name=url]').fill(server.url);
-    await page.locator('app-add-tenant-dialog button', { hasText: 'Ok' }).click();
-    await page.locator('.tenant-card-title', { hasText: 'Local server' }).waitFor();
+    await addServerByHand(page, 'Local server', server.url);
 
     log.console.length = 0;
     await page.reload();

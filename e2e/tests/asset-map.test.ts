@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { PageLog } from '../harness/browser';
+import { settled, type PageLog } from '../harness/browser';
 import { openSignedInApp, type SignedInApp } from '../harness/app-sign-in';
 import type { ReferenceServer } from '../server/reference-server';
 
@@ -46,7 +46,7 @@ beforeAll(async () => {
     if (!['127.0.0.1', 'localhost', 'tiles.test'].includes(hostname) && !['data:', 'blob:'].includes(protocol)) outside.push(request.url());
   });
   await page.evaluate(() => (location.hash = '#/devicePage/asset-map'));
-  await list().locator('.map .leaflet-tile-loaded').first().waitFor({ timeout: 20000 });
+  await list().locator('.map .leaflet-tile-loaded').first().waitFor();
 });
 
 afterAll(async () => {
@@ -91,9 +91,9 @@ describe('the asset map', () => {
     await popup.waitFor();
     expect(await popup.locator('.text-container > div').allTextContents()).toEqual(['A-5001', 'Pump station Nord']);
     expect(await popup.locator('.asset-condition.text.good').textContent()).toBe('In good condition');
-    await expect.poll(() => popup.locator('img.asset-image').evaluate((image) => (image as HTMLImageElement).naturalWidth), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(() => popup.locator('img.asset-image').evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await list().locator('.item.selected .text-container > .text').allTextContents()).toEqual(['Pump station Nord']);
-    await page.waitForTimeout(1000);
+    await settled(page);
     await page.screenshot({ path: join(import.meta.dirname, '..', 'artifacts', 'asset-map-popup.png') });
 
     await popup.locator('button.gray-button', { hasText: 'Go to asset' }).click();

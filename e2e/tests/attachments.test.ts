@@ -56,9 +56,10 @@ test('a photo, a recording and a chosen file are attached, and a cancelled photo
   await control.locator('.record-audio-button').click();
   await app.page.locator('.audio-recorder').waitFor();
   await app.shot('03-recorder');
-  await app.page.waitForTimeout(1200);
+  // a second of sound: the recorder's own clock says when it is there
+  await expect.poll(() => app.page.locator('.audio-recorder-time').textContent()).not.toMatch(/^0?0:00$/);
   await app.page.locator('.audio-recorder-stop').click();
-  await expect.poll(() => control.locator('.gallery-count').textContent(), { timeout: 15000 }).toBe('5 Attachments');
+  await expect.poll(() => control.locator('.gallery-count').textContent()).toBe('5 Attachments');
 
   await app.choose(control.locator('.add-file-button'), [report]);
   await expect.poll(() => control.locator('.gallery-count').textContent()).toBe('6 Attachments');
@@ -75,7 +76,7 @@ test('a photo, a recording and a chosen file are attached, and a cancelled photo
 test('after a sync the server holds the bytes of the photo, the recording and the file', async () => {
   await app.page.locator('.app-sync-button').click();
   const added = () => app.server.dataset.documentsOf(COMPONENT_CHECK).filter((doc) => ['Foto 3', 'Audio 1', 'Protocol'].includes(doc.name));
-  await expect.poll(() => added().length, { timeout: 30000 }).toBe(3);
+  await expect.poll(() => added().length).toBe(3);
   const [photo, recording, file] = added();
   expect([...photo.bytes!.subarray(0, 2)]).toEqual([0xff, 0xd8]);
   expect([recording.extension, new TextDecoder().decode(recording.bytes!.subarray(4, 8))]).toEqual(['.m4a', 'ftyp']);

@@ -174,7 +174,7 @@ test('"Next" walks the whole checklist, saving each item; a sync brings the edit
   await shot('checklist-after-walk');
 
   await page.locator('.app-sync-button').click();
-  await expect.poll(() => page.locator('mat-snack-bar-container').textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+  await expect.poll(() => page.locator('mat-snack-bar-container').textContent()).toContain('Synchronization finished successfully');
   expect(serverItem(35011).properties.get('Annotation')).toBe('Checked: Shaft seal');
   expect(serverItem(35018).properties.get('Annotation')).toBe('Checked: Technician signature');
   for (const oid of [35017, 35012]) {

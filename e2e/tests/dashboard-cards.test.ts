@@ -63,7 +63,7 @@ async function newPhoneContext(geolocation?: { latitude: number; longitude: numb
 async function syncFromToolbar(): Promise<void> {
   await snackBar().waitFor({ state: 'detached' });
   await page.locator('.app-sync-button').click();
-  await expect.poll(() => snackBar().textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+  await expect.poll(() => snackBar().textContent()).toContain('Synchronization finished successfully');
 }
 
 /** A copy of a stored open order under another id and title; its metadata holds the title. */
@@ -112,7 +112,7 @@ describe('the start page’s cards', () => {
 
   test('the order card counts the open orders; a synchronised order changes the count without a rebuild', async () => {
     const counter = tile('OrderCard').locator('.card > .count');
-    await expect.poll(() => counter.textContent(), { timeout: 15000 }).toBe('5');
+    await expect.poll(() => counter.textContent()).toBe('5');
     expect(await tile('OrderCard').locator('.card > span:not(.count)').allTextContents()).toEqual(['Open orders']);
     const form = await page.locator('app-device-page .page-content .form').elementHandle();
 
@@ -132,7 +132,7 @@ describe('the start page’s cards', () => {
     expect(await card.locator('.card > span').allTextContents()).toEqual(['Orders', 'All orders near you']);
     await card.locator('.card').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/devicePage/orders');
-    await page.locator('app-device-page .feature.order-task-list .item').first().waitFor({ timeout: 15000 });
+    await page.locator('app-device-page .feature.order-task-list .item').first().waitFor();
     expect(log.errors).toEqual([]);
   });
 
@@ -140,7 +140,7 @@ describe('the start page’s cards', () => {
     await openStartPage();
     const weather = tile('WeatherCard');
     const field = (name: string) => page.locator(`#weather-card-${name}`);
-    await expect.poll(() => field('temperature').textContent(), { timeout: 15000 }).toBe('7°');
+    await expect.poll(() => field('temperature').textContent()).toBe('7°');
     expect(await weather.getAttribute('class')).toContain('weather-card');
     // the location may answer after the weather: a refresh tap shows the latest name
     await weather.locator('.weather-card-refresh').click();
@@ -172,7 +172,7 @@ describe('the start page’s cards', () => {
   test('the asset card counts the one asset within 25 m of the device; its tap opens the assets page', async () => {
     const card = tile('AssetCard');
     // "Pump station Nord", 10 m north; the next one lies 30 m east
-    await expect.poll(() => card.locator('.card > .count').textContent(), { timeout: 15000 }).toBe('1');
+    await expect.poll(() => card.locator('.card > .count').textContent()).toBe('1');
     expect(await card.locator('.card > span:not(.count)').allTextContents()).toEqual(['Assets near you']);
     await card.locator('.card').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/devicePage/assets');
@@ -186,7 +186,7 @@ describe('the start page’s cards', () => {
     await map.locator('.dropdown-content .entry', { hasText: /^50 m$/ }).click();
     await openStartPage();
     // "Valve chamber V-12", 30 m east, joins
-    await expect.poll(() => tile('AssetCard').locator('.card > .count').textContent(), { timeout: 15000 }).toBe('2');
+    await expect.poll(() => tile('AssetCard').locator('.card > .count').textContent()).toBe('2');
     expect(log.errors).toEqual([]);
   });
 });
@@ -201,7 +201,7 @@ describe('the asset card elsewhere', () => {
       await other.evaluate(() => (location.hash = '#/devicePage/orders'));
       await other.locator('app-device-page .feature.order-task-list').waitFor();
       await openStartPage(other);
-      await expect.poll(() => tileOn(other, 'AssetCard').locator('.card > .count').textContent(), { timeout: 15000 }).toBe('1');
+      await expect.poll(() => tileOn(other, 'AssetCard').locator('.card > .count').textContent()).toBe('1');
     } finally {
       await beside.close();
     }

@@ -145,7 +145,7 @@ async function sign(canvas: Locator): Promise<void> {
 async function syncFromToolbar(): Promise<void> {
   await snackBar(page).waitFor({ state: 'detached' });
   await page.locator('.app-sync-button').click();
-  await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+  await expect.poll(() => snackBar(page).textContent()).toContain('Synchronization finished successfully');
   await snackBar(page).locator('button').click();
   await snackBar(page).waitFor({ state: 'detached' });
 }
@@ -155,7 +155,7 @@ describe('the inspection road', () => {
     await expect.poll(() => page.locator('app-device-page .page-content').textContent()).toContain('Welcome to the field inspection client.');
     await shot('01-start');
     await page.evaluate(() => (location.hash = '#/devicePage/orders'));
-    await expect.poll(orderTitles, { timeout: 15000 }).toEqual([ORDER_TITLE, 'Inspect valve V-7', 'Service compressor', 'Replace pump seals', 'Check switch W-12']);
+    await expect.poll(orderTitles).toEqual([ORDER_TITLE, 'Inspect valve V-7', 'Service compressor', 'Replace pump seals', 'Check switch W-12']);
     const distances = await orderRows().locator('.geo-text').allTextContents();
     expect(distances[0]).toMatch(/^\d+m$/);
     expect(distances.slice(1).every((text) => /^\d+km$/.test(text))).toBe(true);
@@ -168,7 +168,7 @@ describe('the inspection road', () => {
 
   test('"Start recording time" starts the footer clock', async () => {
     await timeList().locator('.menu-start > button').first().click();
-    await expect.poll(() => footerClock().textContent(), { timeout: 5000 }).toMatch(/^00:00:0[1-9]$/);
+    await expect.poll(() => footerClock().textContent()).toMatch(/^00:00:0[1-9]$/);
     await shot('03-recording');
     expectCleanLog(road.log);
   });
@@ -202,9 +202,9 @@ describe('the inspection road', () => {
     await expect.poll(() => attachments.locator('.gallery-count').textContent()).toBe('1 Attachments');
     await attachments.locator('.record-audio-button').click();
     await page.locator('.audio-recorder').waitFor();
-    await page.waitForTimeout(1200);
+    await expect.poll(() => page.locator('.audio-recorder-time').textContent()).not.toMatch(/^0?0:00$/);
     await page.locator('.audio-recorder-stop').click();
-    await expect.poll(() => attachments.locator('.gallery-count').textContent(), { timeout: 15000 }).toBe('2 Attachments');
+    await expect.poll(() => attachments.locator('.gallery-count').textContent()).toBe('2 Attachments');
     await shot('05-attachments');
     await navButton('Next').click();
     await expect.poll(dialogTitle).toBe('Bearing noise');
@@ -230,11 +230,11 @@ describe('the inspection road', () => {
       await openItem(name);
       await writeAnnotation(`Offline: ${name}`);
       await closeDialog();
-      await expect.poll(() => itemBadge(name), { timeout: 15000 }).toBe('modified');
+      await expect.poll(() => itemBadge(name)).toBe('modified');
     }
     await shot('07-offline');
     await page.locator('.app-sync-button').click();
-    await expect.poll(() => snackBar(page).count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => snackBar(page).count()).toBe(1);
     expect(await snackBar(page).textContent()).toContain('The server could not be reached. Check the address and the connection.');
     await snackBar(page).locator('button').click();
     await snackBar(page).waitFor({ state: 'detached' });
@@ -250,7 +250,7 @@ describe('the inspection road', () => {
     server.faults.clear();
     await page.evaluate(() => (location.hash = '#/devicePage/indications'));
     const indications = page.locator('app-device-page .feature.indication-task-list');
-    await indications.locator('.item').first().waitFor({ timeout: 15000 });
+    await indications.locator('.item').first().waitFor();
     await indications.locator('.menu-container .menu-add', { hasText: 'Report indication' }).click();
     const creation = page.locator('#modal-parent .form-container').first();
     const field = (name: string) => creation.locator(`.feature-${name}`);
@@ -284,7 +284,7 @@ describe('the inspection road', () => {
     const items = ['Flange seal', 'Bearing temperature', 'Bearing noise', 'Nameplate', 'Overall condition', 'Technician signature'];
     server.faults.drop('SyncUp', { call: 3, times: 2 });
     await page.locator('.app-sync-button').click();
-    await expect.poll(() => snackBar(page).count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => snackBar(page).count()).toBe(1);
     await snackBar(page).locator('button').click();
     await snackBar(page).waitFor({ state: 'detached' });
     const badges = await Promise.all(items.map(itemBadge));
@@ -322,13 +322,13 @@ describe('the inspection road', () => {
     const downloads = server.faults.calls('SyncDownPartial');
     // the start that finds the new version still runs the one it has
     await page.reload();
-    await startPageForm(page).waitFor({ timeout: 30000 });
+    await startPageForm(page).waitFor();
     expect(await runningVersion()).toBeNull();
     await expect.poll(async () => {
       await page.reload();
-      await startPageForm(page).waitFor({ timeout: 30000 });
+      await startPageForm(page).waitFor();
       return runningVersion();
-    }, { timeout: 60000, interval: 1000 }).toBe(NEXT_VERSION);
+    }, { interval: 1000 }).toBe(NEXT_VERSION);
 
     await openByAddress(road, ORDER);
     await list().locator('.search-box').waitFor();

@@ -104,10 +104,10 @@ describe('opening and sharing', () => {
     const [download, opened] = await Promise.all([page.waitForEvent('download'), page.evaluate(() => files.open('Engine', 'jt'))]);
     expect(opened).toEqual({});
     expect(download.suggestedFilename()).toBe('Engine.jt');
-    await page.waitForFunction(async () => (await files.files()).includes('Engine.jt'));
-    expect(await page.evaluate(() => files.files())).toEqual(['Engine.jt']);
-    expect(await page.evaluate(() => files.viewerOpened())).toEqual(['https://viewer.example.test/jt']);
-    expect(await page.evaluate(() => files.status('Engine', 'jt'))).toBe('downloadable');
+    // while the browser moves the file, a listing may show it at either place or at none
+    await page.waitForFunction(async () => JSON.stringify(await files.files()) === '["Engine.jt"]');
+    await expect.poll(() => page.evaluate(() => files.viewerOpened())).toEqual(['https://viewer.example.test/jt']);
+    await expect.poll(() => page.evaluate(() => files.status('Engine', 'jt'))).toBe('downloadable');
   });
 
   test('the support-log archive is stored in the folder and handed over; it unpacks to its two entries', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { rm } from 'node:fs/promises';
-import { chromiumPath } from '../harness/browser';
+import { launchBrowser } from '../harness/browser';
 import { serveStatic, type StaticServer } from '../harness/static-server';
 import { bundleFormEnginePage } from '../pages/form-engine-bundle';
 import { HOSTILE_ICONS } from '../pages/icon-fixtures';
@@ -14,11 +14,7 @@ let page: Page;
 beforeAll(async () => {
   dir = await bundleFormEnginePage();
   server = await serveStatic(dir);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser = (await launchBrowser()).browser;
 });
 
 afterAll(async () => {
@@ -111,7 +107,7 @@ describe('form engine in chromium', () => {
     const found = await page.evaluate(() => (globalThis as any).formEngine.injectHostileIcons());
     expect(found).toEqual(Object.fromEntries(Object.keys(HOSTILE_ICONS).map((name) => [name, []])));
     // a user taps every part of every icon; nothing runs, navigates or loads
-    for (const shape of await page.locator('.hostile-icon *').all()) await shape.click({ force: true, timeout: 2000 }).catch(() => undefined);
+    for (const shape of await page.locator('.hostile-icon *').all()) await shape.click({ force: true }).catch(() => undefined);
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as any).pwned ?? null)).toBeNull();
     expect(page.url()).toBe(`${server.url}/index.html`);

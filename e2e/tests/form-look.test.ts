@@ -41,7 +41,7 @@ const fontFaces = [400, 500]
   .join('\n');
 
 beforeAll(async () => {
-  const sheets = ['src/styles.scss', 'src/app/pages/form-pages.scss'].map((file) => compile(resolve(file), { loadPaths: [resolve('node_modules')], quietDeps: true, silenceDeprecations: ['import'] }).css);
+  const sheets = ['src/styles.scss', 'src/form-engine.scss'].map((file) => compile(resolve(file), { loadPaths: [resolve('node_modules')], quietDeps: true, silenceDeprecations: ['import'] }).css);
   const files: Record<string, string | Uint8Array> = { 'styles.css': [fontFaces, ...sheets].join('\n') };
   for (const weight of [400, 500]) {
     const font = `roboto-latin-${weight}-normal.woff2`;

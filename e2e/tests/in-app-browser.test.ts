@@ -98,7 +98,10 @@ describe('the web in-app browser with the provider’s pages', () => {
       page.evaluate(([u, r]) => signInPage.start(u, r, 'OAuthLogout'), [`${server.url}/oauth/logout`, `${app.url}/redirect`]),
     ]);
     await popup.waitForLoadState('load');
-    await new Promise((done) => setTimeout(done, 500));
+    // messages of one window arrive in order: once this one is in, the page's message was handled
+    await page.evaluate(() => window.addEventListener('message', (event) => (event.data?.type === 'Marker' ? ((globalThis as any).marked = true) : undefined)));
+    await popup.evaluate(() => window.opener.postMessage({ type: 'Marker' }, '*'));
+    await page.waitForFunction(() => (globalThis as any).marked === true);
     expect(popup.isClosed()).toBe(false);
     await popup.close();
     expect((await outcome(page)).error).toMatch(/cancelled/);

@@ -38,14 +38,14 @@ const addedOnServer = () => server.dataset.objects().filter((object) => object.R
 
 async function openIndications(): Promise<void> {
   await page.evaluate(() => (location.hash = '#/devicePage/indications'));
-  await rows().first().waitFor({ timeout: 15000 });
+  await rows().first().waitFor();
   await list().locator('.loading-spinner').waitFor({ state: 'detached' });
 }
 
 async function syncFromToolbar(): Promise<void> {
-  await snackBar().waitFor({ state: 'detached', timeout: 15000 });
+  await snackBar().waitFor({ state: 'detached' });
   await page.locator('.app-sync-button').click();
-  await expect.poll(() => snackBar().textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+  await expect.poll(() => snackBar().textContent()).toContain('Synchronization finished successfully');
 }
 
 async function openDialog(): Promise<void> {
@@ -163,7 +163,7 @@ describe('creating an indication', () => {
 
     // its page shows the damage linked in the dialog
     await rows().filter({ hasText: 'Cracked housing' }).click();
-    await page.locator('app-so-page .damages-list .item .bold').first().waitFor({ timeout: 15000 });
+    await page.locator('app-so-page .damages-list .item .bold').first().waitFor();
     expect(await page.locator('app-so-page .damages-list .item .bold').allTextContents()).toEqual(['Pitting']);
     await page.goBack();
     await rows().first().waitFor();
@@ -176,5 +176,49 @@ describe('creating an indication', () => {
     await syncFromToolbar();
     expect(addedOnServer()).toHaveLength(1);
     expect(log.errors).toEqual([]);
+  });
+});
+
+describe('a new indication whose sync-up answer is lost', () => {
+  // The change of a new object carries no id of the device's own: the server cannot tell a
+  // repeat from a second indication, and the device cannot match what comes back to its own.
+  test('is sent again by the next sync and then stands once for every time it reached the server', async () => {
+    const summary = 'Bent flange';
+    const carrying = () =>
+      server.requests.filter((call) => {
+        if (call.functionName !== 'SyncUp') return false;
+        const [change] = (call.body as { changes: { Content: { Hive: { Instances: { Roles?: string; Properties?: { Name: string; Value: unknown }[] }[] } } }[] }).changes;
+        const root = change.Content.Hive.Instances.find((instance) => instance.Roles === 'root');
+        return root?.Properties?.some((property) => property.Name === 'Summary' && property.Value === summary) ?? false;
+      }).length;
+    const copies = () => addedOnServer().filter((object) => (object.Content['ListItem'] as { Text?: string }).Text === summary);
+
+    await openDialog();
+    await feature('Asset').locator('select').selectOption(PUMP);
+    await feature('Summary').locator('input').fill(summary);
+    await feature('StartDate').locator('input').first().fill('2026-12-30');
+    await feature('StartDate').locator('input').first().dispatchEvent('change');
+    await dialog().locator('.confirm-button').click();
+    await dialog().waitFor({ state: 'detached' });
+    await expect.poll(() => list().locator('.item[data-guid]', { hasText: summary }).count()).toBe(1);
+
+    // the server stores the indication, the answer never arrives (nor that of any retry the browser makes on its own)
+    await snackBar().waitFor({ state: 'detached', timeout: 15000 });
+    server.faults.loseAnswer('SyncUp', { times: Infinity });
+    const before = server.faults.calls('SyncUp');
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => server.faults.calls('SyncUp'), { timeout: 30000 }).toBeGreaterThan(before);
+    await expect.poll(() => page.locator('.app-sync-button .app-syncing').count(), { timeout: 30000 }).toBe(0);
+    server.faults.clear();
+    expect(copies()).toHaveLength(carrying());
+    // still new on the device: its row is the local one
+    await expect.poll(() => list().locator('.item[data-guid]', { hasText: summary }).count(), { timeout: 15000 }).toBe(1);
+
+    await syncFromToolbar();
+    expect(carrying()).toBeGreaterThanOrEqual(2);
+    expect(copies()).toHaveLength(carrying());
+    await expect.poll(() => list().locator('.item[data-guid]').count(), { timeout: 15000 }).toBe(0);
+    await expect.poll(async () => (await titles()).filter((title) => title === summary).length, { timeout: 15000 }).toBe(carrying());
+    await shot('indications-lost-answer');
   });
 });

@@ -76,7 +76,7 @@ describe('the object list of the start page', () => {
     await remarks.press('Tab');
     server.faults.fail('SyncUp', { status: 400, message: 'The inspection is locked on the server.' });
     await embedded.locator('.name-Process .status-button').click();
-    await expect.poll(() => embedded.locator('#btn-revert').count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => embedded.locator('#btn-revert').count()).toBe(1);
     server.faults.clear();
 
     await backToStart();

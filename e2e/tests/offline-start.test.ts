@@ -65,9 +65,9 @@ describe('a start without a network', () => {
 
     await saveRemarks(page, 'Written without a network.');
     // stored, not sent
-    await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus'), { timeout: 30000 }).toBe('modified');
+    await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('modified');
     await page.locator('.app-sync-button').click();
-    await expect.poll(() => snackBar(page).count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => snackBar(page).count()).toBe(1);
     expect(await snackBar(page).textContent()).not.toContain('Synchronization finished successfully');
     await snackBar(page).locator('button').click();
     await snackBar(page).waitFor({ state: 'detached' });
@@ -77,7 +77,7 @@ describe('a start without a network', () => {
     await context.setOffline(false);
     server.faults.clear();
     await page.locator('.app-sync-button').click();
-    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    await expect.poll(() => snackBar(page).textContent()).toContain('Synchronization finished successfully');
     expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('Written without a network.');
     await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('unmodified');
     expect(log.errors).toEqual([]);

@@ -37,14 +37,14 @@ async function sign(canvas: Locator): Promise<void> {
 async function syncAndWait(oid: number, names: string[]) {
   await app.page.locator('.app-sync-button').click();
   const found = () => app.server.dataset.documentsOf(oid).filter((doc) => names.includes(doc.name));
-  await expect.poll(() => found().length, { timeout: 30000 }).toBe(names.length);
+  await expect.poll(() => found().length).toBe(names.length);
   return names.map((name) => found().find((doc) => doc.name === name)!);
 }
 
 test('the asset’s gallery pages its two photos; the document list downloads and opens a server document', async () => {
   await openObjectPage(app.page, app.server, PUMP);
   const slider = app.page.locator('#formContent .feature[type=inline-photo] .slider');
-  await expect.poll(() => slider.locator('.slide img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth)), { timeout: 15000 }).toEqual([48, 48]);
+  await expect.poll(() => slider.locator('.slide img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth))).toEqual([48, 48]);
   expect(await slider.locator('.slide:visible').count()).toBe(1);
   await slider.locator('#right-arrow').click();
   expect(await slider.locator('.slide').evaluateAll((slides) => slides.map((slide) => !(slide as HTMLElement).hidden))).toEqual([false, true]);
@@ -71,8 +71,35 @@ test('the gallery’s button adds a camera photo to the asset, named by a UUID, 
   await expect.poll(() => button.isEnabled()).toBe(true);
   await app.page.locator('.app-sync-button').click();
   const added = () => app.server.dataset.documentsOf(PUMP).filter((doc) => /^[0-9a-f-]{36}$/.test(doc.name));
-  await expect.poll(() => added().length, { timeout: 30000 }).toBe(1);
+  await expect.poll(() => added().length).toBe(1);
   expect([added()[0].extension, ...added()[0].bytes!.subarray(0, 2)]).toEqual(['.jpg', 0xff, 0xd8]);
+});
+
+test('a camera photo over 3 MB is refused with the size message and never reaches the server', async () => {
+  const large = join(app.files, 'large.jpg');
+  const bytes = Buffer.alloc(3 * 1024 * 1024 + 512 * 1024, 7);
+  Buffer.from(app.server.dataset.document(41100)!).copy(bytes);
+  await writeFile(large, bytes);
+  const before = app.server.dataset.documentsOf(PUMP).length;
+  const text = 'The maximum allowed file size per document is 3 MB.';
+  const button = app.page.locator('#gallery-photo-button button');
+  await app.choose(button, [large]);
+  const inPage = app.page.getByText(text);
+  await expect.poll(async () => app.alerts.some((alert) => alert.endsWith(text)) || (await inPage.count()) > 0).toBe(true);
+  await app.shot('12-photo-too-large');
+  if (await inPage.count()) await app.page.keyboard.press('Escape');
+  await expect.poll(() => button.isEnabled()).toBe(true);
+  app.alerts.length = 0;
+  // the sync of the test before may still run; a tap then opens its status instead
+  await expect.poll(() => app.page.locator('.app-sync-button .app-syncing').count(), { timeout: 30000 }).toBe(0);
+  // sync down follows sync up: once it has asked for changes, whatever was to be sent has been
+  const asked = app.server.requests.length;
+  await app.page.locator('.app-sync-button').click();
+  await expect.poll(() => app.server.requests.slice(asked).some((call) => call.functionName === 'GetChanges'), { timeout: 30000 }).toBe(true);
+  expect(app.server.dataset.documentsOf(PUMP)).toHaveLength(before);
+  await expect.poll(() => app.page.locator('.app-sync-button .app-syncing').count(), { timeout: 30000 }).toBe(0);
+  await app.shot('13-after-sync');
+  expect(app.alerts).toEqual([]);
 });
 
 test('on the sign-off form a photo, an inspector’s and a customer’s signature are stored and sent', async () => {

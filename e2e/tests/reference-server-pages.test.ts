@@ -93,11 +93,13 @@ describe('redirect pages in the browser', () => {
     await expect.poll(async () => (await received(opener)).map((m) => m.data.type)).toEqual(['OAuthCode', 'OAuthLogout']);
   });
 
-  test('a page of another origin receives no code', async () => {
+  test('a page of another origin receives no code; the redirect page says why', async () => {
     const opener = await openerAt(stranger.url);
     const popup = await signInInPopup(opener, 'app|browser-2');
     await popup.waitForLoadState('load');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await received(opener)).toEqual([]);
+    expect(await popup.locator('p').textContent()).toContain(`cannot hand the sign-in to the app at ${stranger.url}`);
+    // messages of one window arrive in order: once this one is in, a code sent before it would be too
+    await popup.evaluate(() => window.opener.postMessage({ type: 'Marker' }, '*'));
+    await expect.poll(async () => (await received(opener)).map((m) => m.data.type)).toEqual(['Marker']);
   });
 });

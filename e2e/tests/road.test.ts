@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { launchBrowser, recordPage, type BrowserSession } from '../harness/browser';
+import { launchBrowser, recordPage, waitForConsole, type BrowserSession } from '../harness/browser';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
-import { addServerByHand, openPopup, startPageForm } from '../harness/app-sign-in';
+import { addServerByHand, askToAddServer, openPopup, startPageForm } from '../harness/app-sign-in';
 import {
   INSPECTION_OID,
   consoleErrors,
@@ -97,7 +97,7 @@ describe('the road of a new user', () => {
       await signIn(road, 'Local server');
       await page.waitForSelector('app-sync');
       expect(await hashOf(page)).toBe('#/sync');
-      await page.locator('.initial-sync-continue').waitFor({ timeout: 30000 });
+      await page.locator('.initial-sync-continue').waitFor();
     } finally {
       clearInterval(watch);
       road.server.faults.delay('SyncDownPartial', 0);
@@ -180,10 +180,10 @@ describe('the road of a new user', () => {
     await statusButton(page).click();
     await expect.poll(() => statusButton(page).getAttribute('class')).toBe('status-button done');
     // saved, sent and received: the badge went from modified through syncing back to unmodified
-    await expect.poll(() => server.faults.calls('SyncUp'), { timeout: 30000 }).toBe(sent + 1);
-    await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus'), { timeout: 30000 }).toBe('unmodified');
+    await expect.poll(() => server.faults.calls('SyncUp')).toBe(sent + 1);
+    await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('unmodified');
     // the save waits for its synchronisation to end
-    await expect.poll(() => embedded(page).getAttribute('saving'), { timeout: 30000 }).toBeNull();
+    await expect.poll(() => embedded(page).getAttribute('saving')).toBeNull();
     expect(await page.locator('.app-sync-button .app-syncing').count()).toBe(0);
     const seen = (await states()).filter((state, index, all) => state !== all[index - 1]);
     expect(seen).toEqual(expect.arrayContaining(['modified', 'syncing']));
@@ -203,7 +203,7 @@ describe('the road of a new user', () => {
     expect(await tile(page, 'Name').locator('input').inputValue()).toBe('Pump station PS-1 (north)');
 
     await page.locator('.app-sync-button').click();
-    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    await expect.poll(() => snackBar(page).textContent()).toContain('Synchronization finished successfully');
     expect(server.faults.calls('SyncUp')).toBe(sent + 1);
     expect(serverProperties(server, INSPECTION_OID).get('Name')).toBe('Pump station PS-1 (north)');
     await snackBar(page).locator('button').click();
@@ -224,10 +224,10 @@ describe('the road of a new user', () => {
     await statusButton(page).click();
 
     const bubble = embeddedBubble(page);
-    await expect.poll(() => bubble.locator('.message').textContent(), { timeout: 15000 }).toBe('Error: Validation failed');
+    await expect.poll(() => bubble.locator('.message').textContent()).toBe('Error: Validation failed');
     expect(await bubble.locator('.tap-to-close').textContent()).toBe('Tap to close');
     expect(await bubble.getAttribute('class')).toBe('status show');
-    await page.waitForTimeout(500);
+    // the bubble is the save's outcome: nothing was stored or sent before it
     expect(await embeddedBadge(page).getAttribute('syncStatus')).toBe('unmodified');
     expect(await embedded(page).locator('#btn-revert').count()).toBe(0);
     expect(server.faults.calls('SyncUp')).toBe(sent);
@@ -250,7 +250,7 @@ describe('the road of a new user', () => {
     const { page, server } = road;
     const downloads = server.faults.calls('SyncDownPartial');
     await page.reload();
-    await startPageForm(page).waitFor({ timeout: 30000 });
+    await startPageForm(page).waitFor();
     expect(await hashOf(page)).toBe('#/devicePage/start');
     expect(await page.locator('.app-sync-button').count()).toBe(1);
     await openVisit(road);
@@ -275,6 +275,20 @@ describe('the road of a new user', () => {
     expectCleanLog(log);
   });
 
+  test('a promise rejection that nothing handles is logged and lands in the support-log archive', async () => {
+    const { page, log } = road;
+    const probe = 'Probe: a rejection nobody handles';
+    await page.evaluate((text) => void Promise.reject(new Error(text)), probe);
+    await waitForConsole(log, `core.App - Unhandled promise rejection ${probe}`);
+    const logs = await shareSupportLog(page);
+    expect(logs).toContain(`Unhandled promise rejection ${probe}`);
+    // the browser reports the probe too, as a page error and an error line; nothing else may show
+    const browserReport = (line: string) => line.includes(probe) && !line.includes('core.App');
+    log.errors.splice(0, log.errors.length, ...log.errors.filter((line) => !browserReport(line)));
+    log.console.splice(0, log.console.length, ...log.console.filter((line) => !browserReport(line)));
+    expectCleanLog(log);
+  });
+
   test('logout leads to the server list', async () => {
     const { page } = road;
     await page.locator('#navigationBackButton').click();
@@ -283,7 +297,7 @@ describe('the road of a new user', () => {
     const popup = await openPopup(page, () => page.locator('.side-menu-entry[data-entry=logout]').click());
     await popup.locator('button[name=logout]').click();
     await expect.poll(() => popup.isClosed()).toBe(true);
-    await expect.poll(() => hashOf(page), { timeout: 20000 }).toBe('#/tenantSelection');
+    await expect.poll(() => hashOf(page)).toBe('#/tenantSelection');
     await page.locator('.tenant-card-title', { hasText: 'Local server' }).waitFor();
     expect(await page.locator('.app-sync-button').count()).toBe(0);
     expectNoSecrets(road.log.console.join('\n'), road.secrets, 'the console');
@@ -315,7 +329,7 @@ describe('adding a server through a deep link', () => {
     expect(await dialog.locator('.tenant-dialog-url').textContent()).toBe(server.url);
     expect(new URL(page.url()).search).toBe('');
     await dialog.locator('button', { hasText: 'Ok' }).click();
-    await expect.poll(() => snackBar(page).textContent(), { timeout: 15000 }).toContain('Linked server');
+    await expect.poll(() => snackBar(page).textContent()).toContain('Linked server');
     await page.evaluate(() => (location.hash = '#/tenantSelection'));
     await page.locator('.tenant-card-title', { hasText: 'Linked server' }).waitFor();
     expect(await page.locator('.tenant-card-subtitle').allTextContents()).toEqual([server.url]);
@@ -323,7 +337,8 @@ describe('adding a server through a deep link', () => {
     // a reload does not deliver the link again
     await page.reload();
     await page.locator('.tenant-card-title', { hasText: 'Linked server' }).waitFor();
-    await page.waitForTimeout(500);
+    // the link lives in the start address only, which no longer holds it
+    expect(new URL(page.url()).search).toBe('');
     expect(await page.locator('app-add-tenant-deeplink-dialog').count()).toBe(0);
     expectCleanLog(road.log);
   });
@@ -346,7 +361,7 @@ describe('synchronisation from the toolbar', () => {
     await page.locator('.app-sync-button').click();
     const dialog = page.locator('sync-status-dialog');
     await dialog.locator('.sync-status-cancel').click();
-    await expect.poll(() => dialog.locator('.sync-status-text').textContent(), { timeout: 15000 }).toBe('Idle');
+    await expect.poll(() => dialog.locator('.sync-status-text').textContent()).toBe('Idle');
     server.faults.delay('GetChanges', 0);
     await dialog.locator('.sync-status-close').click();
     await dialog.waitFor({ state: 'detached' });
@@ -355,7 +370,7 @@ describe('synchronisation from the toolbar', () => {
     expect(server.faults.calls('SyncDownPartial')).toBe(chunksBefore);
 
     await page.locator('.app-sync-button').click();
-    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    await expect.poll(() => snackBar(page).textContent()).toContain('Synchronization finished successfully');
     expect(server.faults.calls('SyncDownPartial')).toBe(chunksBefore + 1);
     await openByAddress(road, 2002);
     expect(await tile(page, 'Name').locator('input').inputValue()).toBe('Compressor C-200 (overhauled)');
@@ -371,7 +386,7 @@ describe('synchronisation from the toolbar', () => {
     // the browser itself sends a request again once when a reused connection drops; two drops reach the app
     server.faults.drop('SyncDownPartial', { times: 2 });
     await page.locator('.app-sync-button').click();
-    await expect.poll(() => snackBar(page).count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => snackBar(page).count()).toBe(1);
     expect(await snackBar(page).textContent()).not.toContain('Synchronization finished successfully');
     await snackBar(page).locator('button').click();
     await snackBar(page).waitFor({ state: 'detached' });
@@ -379,7 +394,7 @@ describe('synchronisation from the toolbar', () => {
     server.faults.clear();
     const before = server.faults.calls('SyncDownPartial');
     await page.locator('.app-sync-button').click();
-    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    await expect.poll(() => snackBar(page).textContent()).toContain('Synchronization finished successfully');
     expect(server.faults.calls('SyncDownPartial')).toBe(before + 1);
     const [device] = server.dataset.devices.values();
     expect(device.finishedVersion).toBe(server.dataset.version);
@@ -400,8 +415,8 @@ describe('synchronisation from the toolbar', () => {
     // the browser itself sends a request again once when a reused connection drops; two drops reach the app
     server.faults.drop('SyncUp', { times: 2 });
     await statusButton(page).click();
-    await expect.poll(() => server.faults.calls('SyncUp'), { timeout: 30000 }).toBeGreaterThan(sent);
-    await expect.poll(() => embedded(page).locator('#btn-revert').count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => server.faults.calls('SyncUp')).toBeGreaterThan(sent);
+    await expect.poll(() => embedded(page).locator('#btn-revert').count()).toBe(1);
     // the object keeps its edit with the send failure, which the badge and the bubble show
     await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('syncError');
     expect(await embeddedBubble(page).locator('.message').textContent()).toBe('The server could not be reached. Check the address and the connection.');
@@ -411,7 +426,7 @@ describe('synchronisation from the toolbar', () => {
 
     server.faults.clear();
     await page.locator('.app-sync-button').click();
-    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    await expect.poll(() => snackBar(page).textContent()).toContain('Synchronization finished successfully');
     const held = serverProperties(server, INSPECTION_OID);
     expect([held.get('Remarks'), held.get('Status')]).toEqual(['Inlet filter replaced.', 1]);
     await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('unmodified');
@@ -431,7 +446,7 @@ describe('reliability of the sign-in', () => {
     await endRoad(road);
   });
 
-  test('closing the sign-in popup cancels the sign-in without a message; a second sign-in goes through', async () => {
+  test('closing the sign-in popup ends the sign-in with a message; a second sign-in goes through', async () => {
     road = await startRoad();
     const { page } = road;
     await page.goto(`${appUrl()}/#/tenantSelection`);
@@ -441,13 +456,14 @@ describe('reliability of the sign-in', () => {
     const popup = await openPopup(page, () => page.locator('.tenant-card-content').click());
     await popup.locator('input[name=email]').waitFor();
     await popup.close();
-    await page.waitForTimeout(1500);
+    await expect.poll(() => snackBar(page).textContent()).toContain('The sign-in was not completed: its window was closed before it handed the sign-in to the app.');
     expect(await hashOf(page)).toBe('#/tenantSelection');
-    expect(await snackBar(page).count()).toBe(0);
     expect(await page.locator('.app-sync-button').count()).toBe(0);
+    await snackBar(page).locator('button').click();
+    await snackBar(page).waitFor({ state: 'detached' });
 
     await signIn(road, 'Local server');
-    await page.locator('.initial-sync-continue').click({ timeout: 30000 });
+    await page.locator('.initial-sync-continue').click();
     await startPageForm(page).waitFor();
     expectCleanLog(road.log);
   });
@@ -459,7 +475,7 @@ describe('reliability of the sign-in', () => {
     await page.evaluate((key) => localStorage.setItem(key, '999'), userKey);
     const seen = road!.log.console.length;
     await page.reload();
-    await page.locator('app-tenant-selection .tenant-card-title', { hasText: 'Local server' }).waitFor({ timeout: 30000 });
+    await page.locator('app-tenant-selection .tenant-card-title', { hasText: 'Local server' }).waitFor();
     expect(await hashOf(page)).toBe('#/tenantSelection');
     expect(await page.locator('.app-sync-button').count()).toBe(0);
     // the failed automatic sign-in is reported once on the console, and nothing else fails
@@ -470,7 +486,7 @@ describe('reliability of the sign-in', () => {
 
     // the server can be selected again; this device has had its first sync, so the start page opens
     await signIn(road!, 'Local server');
-    await startPageForm(page).waitFor({ timeout: 30000 });
+    await startPageForm(page).waitFor();
     expect(await hashOf(page)).toBe('#/devicePage/start');
   });
 });
@@ -544,14 +560,14 @@ describe('no silent loss of edits', () => {
   test('after a reload the stored edit still shows as modified, until a sync sends it and the page shows it synced', async () => {
     const { page, server } = road!;
     await page.reload();
-    await startPageForm(page).waitFor({ timeout: 30000 });
+    await startPageForm(page).waitFor();
     await openVisit(road!);
     await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('modified');
     expect(await embedded(page).locator('#btn-revert').count()).toBe(1);
     expect(await remarks(page).inputValue()).toBe('Inlet filter checked.');
 
     await page.locator('.app-sync-button').click();
-    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    await expect.poll(() => snackBar(page).textContent()).toContain('Synchronization finished successfully');
     expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('Inlet filter checked.');
     await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('unmodified');
     await expect.poll(() => embedded(page).locator('#btn-revert').count()).toBe(0);
@@ -576,19 +592,18 @@ describe('a reload during the first synchronisation', () => {
     try {
       await signIn(road, 'Local server');
       await page.waitForSelector('app-sync');
-      await expect.poll(() => page.locator('app-sync .sync-status-text').textContent(), { timeout: 30000 }).toContain('Downloading Changes');
+      await expect.poll(() => page.locator('app-sync .sync-status-text').textContent()).toContain('Downloading Changes');
       const downloads = server.faults.calls('SyncDownPartial');
       await page.reload();
-      await page.waitForSelector('app-sync', { timeout: 30000 });
+      await page.waitForSelector('app-sync');
       expect(await hashOf(page)).toBe('#/sync');
-      // the page stays: the restore does not lead on to the start page
-      await page.waitForTimeout(1000);
+      await expect.poll(() => server.faults.calls('SyncDownPartial')).toBeGreaterThan(downloads);
+      // the page stays while the restored sync runs: the restore does not lead on to the start page
       expect(await hashOf(page)).toBe('#/sync');
-      await expect.poll(() => server.faults.calls('SyncDownPartial'), { timeout: 30000 }).toBeGreaterThan(downloads);
     } finally {
       server.faults.delay('SyncDownPartial', 0);
     }
-    await page.locator('.initial-sync-continue').click({ timeout: 60000 });
+    await page.locator('.initial-sync-continue').click();
     await startPageForm(page).waitFor();
     expect(await hashOf(page)).toBe('#/devicePage/start');
     const [device] = server.dataset.devices.values();
@@ -596,7 +611,7 @@ describe('a reload during the first synchronisation', () => {
 
     // the first sync is done now: the next start opens the start page
     await page.reload();
-    await startPageForm(page).waitFor({ timeout: 30000 });
+    await startPageForm(page).waitFor();
     expect(await hashOf(page)).toBe('#/devicePage/start');
     expectCleanLog(road.log);
   });
@@ -618,12 +633,8 @@ describe('servers and messages', () => {
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
 
-    await page.locator('.tenant-add').click();
-    await page.locator('.tenant-add-by-dialog').click();
-    await page.locator('app-add-tenant-dialog input[name=name]').fill('Nowhere');
-    await page.locator('app-add-tenant-dialog input[name=url]').fill(`http://127.0.0.1:${String(port)}`);
-    await page.locator('app-add-tenant-dialog button', { hasText: 'Ok' }).click();
-    await expect.poll(() => snackBar(page).textContent(), { timeout: 15000 }).toContain('The server could not be reached. Check the address and the connection.');
+    await askToAddServer(page, 'Nowhere', `http://127.0.0.1:${String(port)}`);
+    await expect.poll(() => snackBar(page).textContent()).toContain('The server could not be reached. Check the address and the connection.');
     expect(await snackBar(page).textContent()).not.toContain('Failed to fetch');
     expect(await page.locator('.tenant-card-title').count()).toBe(0);
     expect(log.console.some((line) => /core\.AjaxSync - Server call \[Discover\] reached no server: Failed to fetch/.test(line))).toBe(true);
@@ -643,7 +654,7 @@ describe('servers and messages', () => {
       await dialog.waitFor();
       await page.locator('.tenant-card-title', { hasText: 'Local server' }).waitFor();
       await dialog.locator('button', { hasText: 'Ok' }).click();
-      await page.locator('.tenant-card-title', { hasText: 'Second server' }).waitFor({ timeout: 15000 });
+      await page.locator('.tenant-card-title', { hasText: 'Second server' }).waitFor();
       expect(await page.locator('.tenant-card-subtitle').allTextContents()).toEqual([server.url, other.url]);
       expect(await hashOf(page)).toBe('#/tenantSelection');
     } finally {
@@ -672,7 +683,7 @@ describe('the redirect page', () => {
     await addServerByHand(page, 'Local server', server.url);
     await signIn(opened, 'Local server');
     // the message reached the app: the sign-in went on to the initial sync
-    await page.waitForSelector('app-sync', { timeout: 30000 });
+    await page.waitForSelector('app-sync');
     const mismatch = (line: string) => /target origin|does not match the recipient/i.test(line);
     expect(popupLines.filter(mismatch)).toEqual([]);
     expect(opened.log.console.filter(mismatch)).toEqual([]);
@@ -720,10 +731,10 @@ describe('time recording on an order, and the allocation of the inspection', () 
     await expect.poll(() => visibleCommands(page)).toEqual(['Stop recording time']);
     expect(await footerShown(page)).toBe(true);
     expect(await footer(page).locator('.title').textContent()).toBe('Order 4711');
-    await expect.poll(() => footer(page).locator('.time').textContent(), { timeout: 5000 }).toMatch(/^00:00:0[1-9]$/);
+    await expect.poll(() => footer(page).locator('.time').textContent()).toMatch(/^00:00:0[1-9]$/);
 
     await page.reload();
-    await startPageForm(page).waitFor({ timeout: 30000 });
+    await startPageForm(page).waitFor();
     expect(await footerShown(page)).toBe(true);
     expect(await footer(page).locator('.title').textContent()).toBe('Order 4711');
     await expect.poll(() => footer(page).locator('.time').textContent()).toMatch(/^00:00:\d\d$/);
@@ -747,13 +758,13 @@ describe('time recording on an order, and the allocation of the inspection', () 
     await expect.poll(() => visibleCommands(page)).toEqual(['Start recording time']);
 
     await page.reload();
-    await startPageForm(page).waitFor({ timeout: 30000 });
+    await startPageForm(page).waitFor();
     await openByAddress(road!, ORDER_OID);
     await expect.poll(() => timeRows(page)).toHaveLength(3);
     expect((await timeRows(page))[2]).toEqual([start, end, hours]);
 
     await page.locator('.app-sync-button').click();
-    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    await expect.poll(() => snackBar(page).textContent()).toContain('Synchronization finished successfully');
     const entries = serverTimeEntries(server);
     expect(entries).toHaveLength(3);
     const added = entries[2];
@@ -800,8 +811,8 @@ describe('time recording on an order, and the allocation of the inspection', () 
 
     const sent = server.faults.calls('SyncUp');
     await statusButton(page).click();
-    await expect.poll(() => server.faults.calls('SyncUp'), { timeout: 30000 }).toBe(sent + 1);
-    await expect.poll(() => embedded(page).getAttribute('saving'), { timeout: 30000 }).toBeNull();
+    await expect.poll(() => server.faults.calls('SyncUp')).toBe(sent + 1);
+    await expect.poll(() => embedded(page).getAttribute('saving')).toBeNull();
     const held = serverProperties(server, INSPECTION_OID);
     expect([held.get('ProcessIsDone'), held.get('ProcessIsIgnored')]).toEqual([false, false]);
     await expect.poll(() => embedded(page).locator('.feature-Allocation .segment.selected').allTextContents()).toEqual(['Teilrückmeldung']);

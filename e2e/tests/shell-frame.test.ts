@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { mkdir } from 'node:fs/promises';
-import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
+import { launchBrowser, recordPage, settled, type BrowserSession, type PageLog } from '../harness/browser';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
 import { TEST_USER_PASSWORD } from '../server/identity-provider';
 import { addServerByHand } from '../harness/app-sign-in';
@@ -43,7 +43,7 @@ async function openApp(hash = '', viewport: { width: number; height: number } = 
 const hashOf = (page: Page) => page.evaluate(() => location.hash);
 
 async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
 }
 
@@ -167,7 +167,7 @@ describe('signed in', () => {
     await page.waitForSelector('app-sync');
     expect(await hashOf(page)).toBe('#/sync');
     expect(await page.locator('#navigationBackButton').count()).toBe(0);
-    await page.locator('.initial-sync-continue').waitFor({ timeout: 30000 });
+    await page.locator('.initial-sync-continue').waitFor();
     await page.locator('.initial-sync-continue').click();
     await page.waitForSelector('app-device-page .page-content .form');
     expect(await hashOf(page)).toBe('#/devicePage/start');
@@ -219,7 +219,7 @@ describe('signed in', () => {
     await expect.poll(() => dialog.locator('.sync-status-text').textContent()).toBe('Downloading Changes');
     await screenshot(page, 'sync-status-dialog-phone');
     await dialog.locator('.sync-status-cancel').click();
-    await expect.poll(() => dialog.locator('.sync-status-text').textContent(), { timeout: 15000 }).toBe('Idle');
+    await expect.poll(() => dialog.locator('.sync-status-text').textContent()).toBe('Idle');
     expect(await dialog.locator('.sync-status-bar').count()).toBe(0);
     expect(await page.locator('.app-sync-button .app-syncing').count()).toBe(0);
     server.faults.delay('GetChanges', 0);
@@ -231,7 +231,7 @@ describe('signed in', () => {
     await page.locator('.app-menu-button').click();
     const [endSession] = await Promise.all([context.waitForEvent('page'), page.locator('.side-menu-entry[data-entry=logout]').click()]);
     await endSession.locator('button[name=logout]').click();
-    await expect.poll(() => hashOf(page), { timeout: 20000 }).toBe('#/tenantSelection');
+    await expect.poll(() => hashOf(page)).toBe('#/tenantSelection');
     expect(await page.locator('.app-sync-button').count()).toBe(0);
     await page.locator('.app-menu-button').click();
     await expect.poll(() => entries(page)).toEqual(['menu_cockpit', 'settings']);

@@ -91,7 +91,7 @@ const snackBar = (page: Page) => page.locator('mat-snack-bar-container');
 const calls = (server: ReferenceServer, name: string) => server.requests.filter((call) => call.functionName === name);
 
 async function expectError(page: Page, text: string): Promise<void> {
-  await expect.poll(() => snackBar(page).textContent(), { timeout: 15000 }).toContain(text);
+  await expect.poll(() => snackBar(page).textContent()).toContain(text);
   await snackBar(page).locator('button').click();
   await snackBar(page).waitFor({ state: 'detached' });
 }

@@ -26,25 +26,25 @@ describe('one database, several tabs', () => {
     const second = await road.context.newPage();
     const secondLog = recordPage(second);
     await second.goto(`${road.appUrl}/`);
-    await notice(second).waitFor({ timeout: 15000 });
+    await notice(second).waitFor();
     expect(await notice(second).locator('.tab-notice-message').textContent()).toBe('The app is open in another tab');
     expect(await notice(first).count()).toBe(0);
 
     await notice(second).locator('.tab-notice-action', { hasText: 'Use it here' }).click();
-    await startPageForm(second).waitFor({ timeout: 30000 });
-    await notice(first).waitFor({ timeout: 15000 });
+    await startPageForm(second).waitFor();
+    await notice(first).waitFor();
     expect(await notice(first).locator('.tab-notice-message').textContent()).toBe('The app was opened in another tab');
     expect(await notice(second).count()).toBe(0);
 
     await openVisit({ ...road, page: second });
     await saveRemarks(second, 'Written in the second tab.');
     // stored and sent by the second tab
-    await expect.poll(() => serverProperties(road!.server, INSPECTION_OID).get('Remarks'), { timeout: 30000 }).toBe('Written in the second tab.');
-    await expect.poll(() => embeddedBadge(second).getAttribute('syncStatus'), { timeout: 30000 }).toBe('unmodified');
+    await expect.poll(() => serverProperties(road!.server, INSPECTION_OID).get('Remarks')).toBe('Written in the second tab.');
+    await expect.poll(() => embeddedBadge(second).getAttribute('syncStatus')).toBe('unmodified');
 
     await notice(first).locator('.tab-notice-action', { hasText: 'Take it back' }).click();
-    await startPageForm(first).waitFor({ timeout: 30000 });
-    await notice(second).waitFor({ timeout: 15000 });
+    await startPageForm(first).waitFor();
+    await notice(second).waitFor();
     expect(await notice(second).locator('.tab-notice-message').textContent()).toBe('The app was opened in another tab');
     await openVisit(road);
     expect(await tile(first, 'Remarks').locator('textarea').inputValue()).toBe('Written in the second tab.');

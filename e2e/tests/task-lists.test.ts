@@ -30,7 +30,7 @@ const moveDevice = (latitude: number, longitude: number) =>
 
 async function openDevicePage(name: string, style: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), `#/devicePage/${name}`);
-  await expect.poll(() => page.locator(`app-device-page .feature.${style} .loading-spinner`).count(), { timeout: 15000 }).toBe(0);
+  await expect.poll(() => page.locator(`app-device-page .feature.${style} .loading-spinner`).count()).toBe(0);
   await rows(style).first().waitFor();
 }
 
@@ -40,7 +40,7 @@ const orderTitles = () => rows('order-task-list').locator('.content > .text-cont
 async function syncFromToolbar(): Promise<void> {
   await snackBar().waitFor({ state: 'detached' });
   await page.locator('.app-sync-button').click();
-  await expect.poll(() => snackBar().textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+  await expect.poll(() => snackBar().textContent()).toContain('Synchronization finished successfully');
 }
 
 /** A copy of a stored order with another id, title and status, as the server would send it. */
@@ -124,10 +124,13 @@ describe('the order list', () => {
   });
 
   test('moving re-sorts the rows once within the pause; the distances follow every report', async () => {
-    // past the pause of any re-sort while the page was loading
-    await page.waitForTimeout(5200);
-    await moveDevice(HERE.latitude + 11.4 / 111.195, HERE.longitude - 0.04);
-    expect(await orderTitles()).toEqual(['Check switch W-12', 'Replace pump seals', 'Service compressor', 'Inspect valve V-7', 'Inspect pump station PS-7']);
+    // the pause of the re-sort made while the page was loading ends some time: the first report after it re-sorts
+    await expect
+      .poll(async () => {
+        await moveDevice(HERE.latitude + 11.4 / 111.195, HERE.longitude - 0.04);
+        return orderTitles();
+      })
+      .toEqual(['Check switch W-12', 'Replace pump seals', 'Service compressor', 'Inspect valve V-7', 'Inspect pump station PS-7']);
     const moved = await rows('order-task-list').locator('.geo-text').allTextContents();
     expect(moved).toEqual(['970m', '9100m', '10km', '11km', '152km']);
 
@@ -207,7 +210,7 @@ describe('the asset list', () => {
 
   test('a scanned SGTIN opens its asset’s page', async () => {
     await page.locator('app-device-page .asset-task-list .tool-container').click();
-    await expect.poll(hashOf, { timeout: 20000 }).toBe(`#/soPage/${encodeURIComponent(`#SyncObjectView_${rowIdOf(5202)}`)}`);
+    await expect.poll(hashOf).toBe(`#/soPage/${encodeURIComponent(`#SyncObjectView_${rowIdOf(5202)}`)}`);
     await expect.poll(() => page.locator('.app-title').textContent()).toBe('Gate valve V-7');
     expect(log.errors).toEqual([]);
   });

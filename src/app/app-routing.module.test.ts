@@ -8,6 +8,10 @@ import { BehaviorSubject } from 'rxjs';
 import { FakeConsole } from '../platform/testing/fake-console';
 import type { Tenant } from './db/tenant';
 import { routes } from './app-routing.module';
+import { FORM_PAGE_ROUTES } from './pages/form-page-routes.module';
+import { SETTINGS_PAGE_ROUTES } from './pages/settings-pages.module';
+
+const LAZY_ROUTES: Record<string, Routes> = { ...FORM_PAGE_ROUTES, ...SETTINGS_PAGE_ROUTES };
 import { AuthService } from './services/auth.service';
 import { SHELL_CONSOLE } from './services/platform-tokens';
 import { TenantManagerService } from './services/tenant-manager.service';
@@ -21,10 +25,12 @@ class RouteStubComponent {
 }
 
 const stubbed = (table: Routes): Routes =>
-  table.map((route: Route) => ({
+  table.map(({ loadChildren, ...route }: Route) => ({
     ...route,
     ...(route.component ? { component: RouteStubComponent } : {}),
     ...(route.children ? { children: stubbed(route.children) } : {}),
+    // a lazy route's children, as its module gives them
+    ...(loadChildren ? { children: stubbed(LAZY_ROUTES[route.path ?? '']) } : {}),
   }));
 
 let frame: FrameModule;

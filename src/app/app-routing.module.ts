@@ -1,15 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
-import { AuthGuard } from './guards/auth.guard';
-import { ModalBackGuard } from './guards/modal-back.guard';
 import { OnboardingGuard } from './guards/onboarding.guard';
-import { UnsavedChangesGuard } from './guards/unsaved-changes.guard';
-import { DevicePageComponent } from './pages/device-page/device-page.component';
-import { SoPageComponent } from './pages/so-page/so-page.component';
 import { SyncComponent } from './pages/sync/sync.component';
-import { DebugComponent } from './pages/debug/debug.component';
-import { SettingsComponent } from './pages/settings/settings.component';
-import { LicensesComponent } from './pages/licenses/licenses.component';
 import { TenantSelectionComponent } from './pages/tenant-selection/tenant-selection.component';
 import { OnboardingComponent } from './pages/onboarding/onboarding.component';
 
@@ -19,21 +11,25 @@ export const routes: Routes = [
     path: '',
     canActivateChild: [OnboardingGuard],
     children: [
-      { path: 'soPage/:path', component: SoPageComponent, canActivate: [AuthGuard], canDeactivate: [UnsavedChangesGuard] },
-      { path: 'devicePage/:pageName', component: DevicePageComponent, canActivate: [AuthGuard], canDeactivate: [ModalBackGuard] },
+      // the form pages, loaded with the form engine's screens; their parameters pass to the page's empty-path route
+      {
+        path: 'soPage/:path',
+        canMatch: [OnboardingGuard],
+        loadChildren: () => import('./pages/form-page-routes.module').then((pages) => pages.SoPageRoutesModule),
+      },
+      {
+        path: 'devicePage/:pageName',
+        canMatch: [OnboardingGuard],
+        loadChildren: () => import('./pages/form-page-routes.module').then((pages) => pages.DevicePageRoutesModule),
+      },
       { path: 'start', redirectTo: 'devicePage/start' },
       { path: '', pathMatch: 'full', redirectTo: 'devicePage/start' },
       { path: 'sync', component: SyncComponent },
     ],
   },
-  { path: 'debug', component: DebugComponent },
-  {
-    path: 'settings',
-    children: [
-      { path: '', component: SettingsComponent },
-      { path: 'licenses', component: LicensesComponent },
-    ],
-  },
+  { path: 'debug', loadChildren: () => import('./pages/settings-pages.module').then((pages) => pages.DebugRoutesModule) },
+  // settings and settings/licenses
+  { path: 'settings', loadChildren: () => import('./pages/settings-pages.module').then((pages) => pages.SettingsRoutesModule) },
   { path: 'tenantSelection', component: TenantSelectionComponent },
   { path: 'onboarding', component: OnboardingComponent },
 ];

@@ -1,44 +1,34 @@
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ErrorHandler, NgModule, isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideHttpClient } from '@angular/common/http';
 import { LayoutModule } from '@angular/cdk/layout';
-import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatRippleModule } from '@angular/material/core';
 import { MatDialogModule } from '@angular/material/dialog';
-import { MatExpansionModule } from '@angular/material/expansion';
-import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
-import { MatInputModule } from '@angular/material/input';
 import { MatListModule } from '@angular/material/list';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { MatSelectModule } from '@angular/material/select';
 import { MatSidenavModule } from '@angular/material/sidenav';
-import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBarModule } from '@angular/material/snack-bar';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { ShellCommonModule } from './components/shell-common.module';
-import { TenantDialogsModule } from './components/tenant-dialogs.module';
 import { NavigationComponent } from './components/navigation/navigation.component';
 import { SidenavcontentComponent } from './components/sidenavcontent/sidenavcontent.component';
 import { SyncStatusComponent } from './components/sync-status/sync-status.component';
 import { SyncStatusDialogComponent } from './components/sync-status/sync-status-dialog.component';
 import { LongpressDirective } from './directives/longpress.directive';
-import { FormPagesModule } from './pages/form-pages.module';
-import { DebugComponent } from './pages/debug/debug.component';
-import { LicensesComponent } from './pages/licenses/licenses.component';
 import { OnboardingComponent } from './pages/onboarding/onboarding.component';
-import { SettingsComponent } from './pages/settings/settings.component';
 import { SyncComponent } from './pages/sync/sync.component';
 import { TenantSelectionComponent } from './pages/tenant-selection/tenant-selection.component';
 import { EllipsisPipe } from './pipes/ellipsis.pipe';
 import { SafeHtmlPipe } from './pipes/safe-html.pipe';
+import { AppErrorHandler } from './services/app-error-handler';
 import { SPEEDDIAL_DIRECTIVES } from './standalone/components/zarn-fab-speed-dial/zarn-fab-speed-dial.component';
 
 /** The screen parts of the shell with the framework and control-kit facilities they use. */
@@ -51,23 +41,17 @@ export const SHELL_DECLARATIONS = [
   SyncComponent,
   SyncStatusComponent,
   SyncStatusDialogComponent,
-  SettingsComponent,
-  LicensesComponent,
-  DebugComponent,
   LongpressDirective,
   EllipsisPipe,
   SafeHtmlPipe,
 ];
 
 export const SHELL_IMPORTS = [
-  FormsModule,
-  ReactiveFormsModule,
   LayoutModule,
   MatToolbarModule,
   MatIconModule,
   MatSidenavModule,
   MatButtonModule,
-  MatSlideToggleModule,
   MatCardModule,
   MatDialogModule,
   MatSnackBarModule,
@@ -75,13 +59,7 @@ export const SHELL_IMPORTS = [
   MatProgressSpinnerModule,
   MatProgressBarModule,
   MatRippleModule,
-  MatExpansionModule,
-  MatSelectModule,
-  MatFormFieldModule,
-  MatInputModule,
   ShellCommonModule,
-  TenantDialogsModule,
-  FormPagesModule,
   ...SPEEDDIAL_DIRECTIVES,
 ];
 
@@ -90,6 +68,7 @@ export const SHELL_IMPORTS = [
   imports: [BrowserModule, AppRoutingModule, ...SHELL_IMPORTS],
   providers: [
     provideZoneChangeDetection(),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
     provideAnimationsAsync(),
     provideHttpClient(),
     // keeps the built app for starts without a network; the app never becomes stable (its timers run), so it registers at once

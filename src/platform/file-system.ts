@@ -106,13 +106,11 @@ export class OpfsFileSystem implements FileSystemAccess {
   constructor(
     private readonly getRoot: () => Promise<OpfsDirectoryHandle> = openOriginPrivateRoot,
     readonly dataDirectory = 'opfs:///',
-    private readonly persist: () => Promise<unknown> = async () => navigator.storage.persist?.(),
   ) {}
 
+  // keeping the files when space runs short is asked for once the first sync has stored data
   async requestFileSystem(): Promise<PersistentFileSystem> {
     await this.root();
-    // Asks to keep the files when storage runs short; some browsers ask the user, so it is not awaited.
-    void this.persist().catch(() => false);
     return { name: 'persistent', root: this.entry([], true) };
   }
 

@@ -59,6 +59,8 @@ export interface MapWidget {
   project(position: MapPosition): MapPoint;
   unproject(point: MapPoint): MapPosition;
   panTo(position: MapPosition, animate: boolean): void;
+  /** Takes the map down: its layers, its elements and the handlers it put on the window and document. */
+  remove(): void;
 }
 
 export interface MapWidgetOptions {
@@ -147,6 +149,10 @@ class LeafletMapWidget implements MapWidget {
 
   panTo(position: MapPosition, animate: boolean): void {
     this.map.panTo(toLatLng(position), { animate });
+  }
+
+  remove(): void {
+    this.map.remove();
   }
 }
 

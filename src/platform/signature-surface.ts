@@ -1,4 +1,5 @@
-import SignaturePad from 'signature_pad';
+import type SignaturePad from 'signature_pad';
+import { consoleOutput } from './console';
 
 export type SignatureImageType = 'image/svg+xml' | 'image/jpeg';
 
@@ -26,33 +27,53 @@ export interface SignatureSurface {
 
 export type SignatureSurfaceFactory = (canvas: HTMLCanvasElement, options: SignatureSurfaceOptions) => SignatureSurface;
 
-/** The surface over signature_pad. */
+let library: Promise<typeof SignaturePad> | undefined;
+
+/** signature_pad, loaded with the first surface: only the screens with a signature need it. */
+const loadSignaturePad = (): Promise<typeof SignaturePad> => (library ??= import('signature_pad').then((module) => module.default));
+
+/**
+ * The surface over signature_pad. The canvas takes strokes once the library has loaded; until then
+ * the surface is empty.
+ */
 export class WebSignatureSurface implements SignatureSurface {
   onBegin: (() => void) | null = null;
   onEnd: (() => void) | null = null;
-  private readonly pad: SignaturePad;
+  private pad: SignaturePad | undefined;
+  /** Settles once the canvas takes strokes; fails when the library could not be loaded. */
+  readonly ready: Promise<void>;
 
   constructor(canvas: HTMLCanvasElement, options: SignatureSurfaceOptions) {
-    this.pad = new SignaturePad(canvas, { penColor: options.penColor, backgroundColor: options.backgroundColor });
-    this.pad.addEventListener('beginStroke', () => this.onBegin?.());
-    this.pad.addEventListener('endStroke', () => this.onEnd?.());
+    this.ready = loadSignaturePad().then((Pad) => {
+      const pad = new Pad(canvas, { penColor: options.penColor, backgroundColor: options.backgroundColor });
+      pad.addEventListener('beginStroke', () => this.onBegin?.());
+      pad.addEventListener('endStroke', () => this.onEnd?.());
+      this.pad = pad;
+    });
   }
 
   clear(): void {
-    this.pad.clear();
+    this.pad?.clear();
   }
 
   isEmpty(): boolean {
-    return this.pad.isEmpty();
+    return this.pad?.isEmpty() ?? true;
   }
 
   toDataURL(type: SignatureImageType): string {
+    if (!this.pad) throw new Error('The signature surface is not ready');
     return type === 'image/svg+xml' ? this.pad.toDataURL('image/svg+xml') : this.pad.toDataURL('image/jpeg');
   }
 
-  fromDataURL(url: string): Promise<void> {
-    return this.pad.fromDataURL(url);
+  async fromDataURL(url: string): Promise<void> {
+    await this.ready;
+    await this.pad?.fromDataURL(url);
   }
 }
 
-export const createSignatureSurface: SignatureSurfaceFactory = (canvas, options) => new WebSignatureSurface(canvas, options);
+export const createSignatureSurface: SignatureSurfaceFactory = (canvas, options) => {
+  const surface = new WebSignatureSurface(canvas, options);
+  // a failed load leaves an empty surface; the log tells why
+  surface.ready.catch((error: unknown) => consoleOutput.error('signature_pad could not be loaded', error));
+  return surface;
+};

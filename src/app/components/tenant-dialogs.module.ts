@@ -15,3 +15,5 @@ import { DeleteTenantDialogComponent } from './delete-tenant-dialog/delete-tenan
   exports: [AddTenantDialogComponent, AddTenantDeeplinkDialogComponent, DeleteTenantDialogComponent],
 })
 export class TenantDialogsModule {}
+
+export { AddTenantDialogComponent, AddTenantDeeplinkDialogComponent, DeleteTenantDialogComponent };

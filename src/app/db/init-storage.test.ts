@@ -141,6 +141,8 @@ describe('initStorage', () => {
     const storeB = Module.Storage as TenantSqlLiteStorage;
     expect(storeB).not.toBe(storeA);
     expect(storeB.Tenant).toBe(b);
+    // the document files of each server lie in a folder of its own
+    expect([storeA.DocumentScope, storeB.DocumentScope]).toEqual(['tenant_1', 'tenant_2']);
     expect(driver.isClosed('data_tenant_1.sqlite')).toBe(true);
     expect(driver.isClosed('data_tenant_2.sqlite')).toBe(false);
     expect(Module.SyncAccess.Uri).toBe('https://b.example');

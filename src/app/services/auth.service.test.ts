@@ -169,6 +169,16 @@ describe('start-up restore', () => {
     expect(current(service.user$)).toBeNull();
   });
 
+  test('a failure after the user lookup is written to the console; the start goes on', async () => {
+    await autoSignedIn(b);
+    store.setItem(CURRENT_TENANT_KEY, String(b.Id));
+    vi.spyOn(Module.Storage!, 'OpenOPath').mockRejectedValueOnce(new Error('unreadable device'));
+    makeService();
+    await vi.waitFor(() =>
+      expect(shellConsole.errors).toContainEqual(['AuthService: the start-up state could not be taken over', 'unreadable device']),
+    );
+  });
+
   test('dataSyncActive$ follows isSyncing$', async () => {
     const service = makeService();
     await restored(service);
@@ -191,8 +201,8 @@ describe('indications', () => {
 
   test.each([
     [['AddTemplates_Indication'], true],
-    [['addtemplates_indication'], true],
-    [['AddTemplatesXIndication'], true],
+    [['addtemplates_indication'], false],
+    [['AddTemplatesXIndication'], false],
     [['AddTemplates_Order'], false],
     [[], false],
   ])('roles %j raise indications$: %s', async (roles, raised) => {
@@ -253,6 +263,16 @@ describe('login', () => {
     expect(values(service)).toMatchObject({ user: null, device: null, tenant: null });
     expect(store.getItem(CURRENT_TENANT_KEY)).toBeNull();
     expect(shellConsole.errors.some(([first]) => first === 'Login error!')).toBe(logged);
+  });
+
+  test('a sign-in whose user lookup then fails closes the store, publishes nobody and fails with its error', async () => {
+    const service = makeService();
+    await restored(service);
+    signsIn();
+    signIn.getUser.mockRejectedValueOnce(new Error('no user record'));
+    await expect(service.login(b)).rejects.toThrow('no user record');
+    expect(Module.Storage).toBeUndefined();
+    expect(values(service)).toMatchObject({ user: null, device: null, tenant: null, loggedIn: false });
   });
 
   test('a failing storage step closes the store and fails with its error', async () => {

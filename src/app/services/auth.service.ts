@@ -8,10 +8,12 @@ import { Module } from '../legacy/core/module';
 import { DeviceClassInfo, SynchronizedObjectClassInfo, type Device, type User } from '../legacy/core/protocol/model';
 import { getTenantById } from '../db/app-data-source';
 import { initStorage } from '../db/init-storage';
+import { coreStarted } from '../core-start';
 import type { Tenant } from '../db/tenant';
 import { TenantSqlLiteStorage } from '../db/tenant-sql-lite-storage';
 import { KEY_VALUE_STORE, PLATFORM_DIALOGS, SHELL_CONSOLE } from './platform-tokens';
 import { messageOf } from './shell-helpers';
+import { StoragePersistenceService } from './storage-persistence.service';
 import { UIService } from './ui.service';
 
 /** What the shell needs of the sign-in service (registry slot `Authentication`). */
@@ -76,6 +78,7 @@ export class AuthService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly output = inject(SHELL_CONSOLE);
   private readonly boxes = inject(PLATFORM_DIALOGS);
+  private readonly persistence = inject(StoragePersistenceService);
 
   private readonly initialized = new Published(false);
   private readonly indications = new Published(false);
@@ -103,6 +106,7 @@ export class AuthService {
   private async restore(): Promise<void> {
     let user: User | null | undefined;
     try {
+      await coreStarted();
       shellSync().isSyncing$.subscribe((active) => this.dataSyncActive$.next(active));
       user = await shellAuthentication().getUser();
     } catch {
@@ -129,9 +133,12 @@ export class AuthService {
       } else if (device) {
         this.output.log('We have an existing login. Navigation to start page.');
         void this.router.navigate(['/start'], { replaceUrl: true });
+        // the device holds synchronised data: the browser is asked to keep it (this never fails)
+        void this.persistence.request();
       }
-    } catch {
+    } catch (error) {
       // what was published stays; the start goes on signed out
+      this.output.error('AuthService: the start-up state could not be taken over', messageOf(error));
     }
   }
 
@@ -175,7 +182,14 @@ export class AuthService {
         );
       };
       const onAuthenticated = () => {
-        if (answer()) this.completeLogin(tenant).then(resolve, reject);
+        if (!answer()) return;
+        this.completeLogin(tenant).then(resolve, (error: unknown) => {
+          // signed in at the server, but not here: nobody is shown as signed in over a closed store
+          this.output.error('Login error!', messageOf(error));
+          this.user.publish(null);
+          this.device.publish(null);
+          failWith(error);
+        });
       };
       const onFailure = (error: unknown) => {
         if (!answer()) return;
@@ -241,7 +255,7 @@ export class AuthService {
   checkDynamicMenus(): void {
     const storage = Module.Storage;
     if (!storage) return;
-    storage.QueryEntity(SynchronizedObjectClassInfo, "role like 'AddTemplates_Indication'").then(
+    storage.QueryEntity(SynchronizedObjectClassInfo, 'Role = ?', ['AddTemplates_Indication']).then(
       (found) => {
         if (found.length > 0) this.indications.publish(true);
       },

@@ -7,9 +7,10 @@ import { WebDeepLinks, type DeepLinks } from '../../platform/deep-link';
 import { dialogs, type Dialogs } from '../../platform/dialogs';
 import { fileSystem, type FileSystemAccess } from '../../platform/file-system';
 import type { SqliteDriver } from '../../platform/sqlite/sqlite-connection';
-import { webSqliteDriver } from '../../platform/sqlite/web-sqlite';
+import { databasesMayExist, webSqliteDriver } from '../../platform/sqlite/web-sqlite';
 import { nativeSettings, type NativeSettings } from '../../platform/native-settings';
 import { WebAppRestart, type AppRestart } from '../../platform/app-restart';
+import { persistentStorage, type PersistentStorage } from '../../platform/persistent-storage';
 
 /** The shell's way to the platform layer; tests provide the fakes of `src/platform/testing`. */
 export const HARDWARE_BACK_BUTTON = new InjectionToken<HardwareBackButton>('HARDWARE_BACK_BUTTON', {
@@ -52,6 +53,18 @@ export const FILE_SYSTEM = new InjectionToken<FileSystemAccess>('FILE_SYSTEM', {
 export const DATABASE_FILES = new InjectionToken<SqliteDriver>('DATABASE_FILES', {
   providedIn: 'root',
   factory: () => webSqliteDriver(),
+});
+
+/** Whether any database file may exist yet; answers without starting the database worker. */
+export const DATABASES_MAY_EXIST = new InjectionToken<() => Promise<boolean>>('DATABASES_MAY_EXIST', {
+  providedIn: 'root',
+  factory: () => databasesMayExist,
+});
+
+/** Whether the browser keeps the stored data when space runs short. */
+export const PERSISTENT_STORAGE = new InjectionToken<PersistentStorage>('PERSISTENT_STORAGE', {
+  providedIn: 'root',
+  factory: () => persistentStorage,
 });
 
 /** Null where the platform has no settings pages to open. */

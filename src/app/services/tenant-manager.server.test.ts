@@ -33,7 +33,8 @@ import { TEST_USER_EMAIL } from '../../../e2e/server/identity-provider';
 import { InitializeAppDataSource, closeAppDataSourceForTests, tenants } from '../db/app-data-source';
 import { AuthService } from './auth.service';
 import { DirectoryService } from './directory.service';
-import { DATABASE_FILES, FILE_SYSTEM, KEY_VALUE_STORE, PLATFORM_DIALOGS, SHELL_CONSOLE } from './platform-tokens';
+import { DATABASE_FILES, DATABASES_MAY_EXIST, FILE_SYSTEM, KEY_VALUE_STORE, PERSISTENT_STORAGE, PLATFORM_DIALOGS, SHELL_CONSOLE } from './platform-tokens';
+import { StoragePersistenceService } from './storage-persistence.service';
 import { TenantManagerService } from './tenant-manager.service';
 import { UIService } from './ui.service';
 import { FakeRouter, FakeUIService } from './testing/shell-fakes';
@@ -96,6 +97,9 @@ beforeEach(async () => {
       { provide: MatDialog, useValue: { open: () => ({ afterClosed: () => of({}) }) } },
       { provide: PLATFORM_DIALOGS, useValue: boxes },
       { provide: SHELL_CONSOLE, useValue: new FakeConsole() },
+      { provide: DATABASES_MAY_EXIST, useValue: async () => true },
+      { provide: PERSISTENT_STORAGE, useValue: { persisted: async () => false, persist: async () => false } },
+      { provide: StoragePersistenceService, useClass: StoragePersistenceService },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: DATABASE_FILES, useValue: driver },
       { provide: FILE_SYSTEM, useValue: new FakeFileSystem() },

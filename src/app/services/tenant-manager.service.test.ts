@@ -17,7 +17,8 @@ import { InitializeAppDataSource, closeAppDataSourceForTests, tenants } from '..
 import { Tenant } from '../db/tenant';
 import { AddTenantDeeplinkDialogComponent } from '../components/add-tenant-deeplink-dialog/add-tenant-deeplink-dialog.component';
 import { AuthService } from './auth.service';
-import { DATABASE_FILES, FILE_SYSTEM, PLATFORM_DIALOGS, SHELL_CONSOLE } from './platform-tokens';
+import { DATABASE_FILES, DATABASES_MAY_EXIST, FILE_SYSTEM, PLATFORM_DIALOGS, SHELL_CONSOLE } from './platform-tokens';
+import { startCore } from '../core-start';
 import { TenantManagerService } from './tenant-manager.service';
 import { UIService } from './ui.service';
 import { FakeRouter, FakeUIService } from './testing/shell-fakes';
@@ -74,9 +75,10 @@ afterEach(async () => {
   resetModuleForTests();
 });
 
-function makeService(): TenantManagerService {
+function makeService(databasesMayExist = async () => true): TenantManagerService {
   TestBed.configureTestingModule({
     providers: [
+      { provide: DATABASES_MAY_EXIST, useValue: databasesMayExist },
       { provide: UIService, useValue: ui },
       { provide: AuthService, useValue: auth },
       { provide: Router, useValue: router },
@@ -181,6 +183,27 @@ describe('checkTenantExists and queryTenants', () => {
     }
     expect((await service.queryTenants()).map((t) => t.Name)).toEqual(['A', 'B']);
   });
+
+  test.each([
+    ['before any database was stored, the list is empty at once, while the core still starts', false, []],
+    ['once a database may exist, the list waits for the core, then reads the app database', true, ['A']],
+  ])('%s', async (_case, mayExist, names) => {
+    await insert('A', 'https://a.example');
+    let started!: () => void;
+    void startCore(new Promise<void>((resolve) => (started = resolve)));
+    try {
+      const service = makeService(async () => mayExist);
+      let listed: string[] | undefined;
+      const query = service.queryTenants().then((found) => (listed = found.map((t) => t.Name)));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(listed).toEqual(mayExist ? undefined : names);
+      started();
+      await query;
+      expect(listed).toEqual(names);
+    } finally {
+      void startCore(Promise.resolve());
+    }
+  });
 });
 
 describe('selectTenant', () => {
@@ -211,8 +234,12 @@ describe('selectTenant', () => {
   test.each([
     ['the compatibility check fails', () => server.EnsureCompatibility.mockRejectedValueOnce(new Error('incompatible')), ['incompatible']],
     ['the sign-in fails', () => auth.login.mockRejectedValueOnce(new Error('invalid_grant')), ['invalid_grant']],
-    ['the sign-in is broken off', () => auth.login.mockRejectedValueOnce(new OperationCancelledException()), []],
-  ])('when %s: shown unless a cancellation, no navigation, never a failure', async (_case, arrange, shown) => {
+    [
+      'the sign-in window is closed',
+      () => auth.login.mockRejectedValueOnce(new OperationCancelledException()),
+      ['The sign-in was not completed: its window was closed before it handed the sign-in to the app.'],
+    ],
+  ])('when %s: a message, no navigation, never a failure', async (_case, arrange, shown) => {
     arrange();
     const service = makeService();
     await expect(service.selectTenant(tenant)).resolves.toBeUndefined();

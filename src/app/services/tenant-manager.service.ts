@@ -7,15 +7,17 @@ import { OperationCancelledException } from '../legacy/core/cancellation';
 import { Module } from '../legacy/core/module';
 import { checkRedirectsOfServer } from '../legacy/core/auth/sign-in-checks';
 import { tenants } from '../db/app-data-source';
+import { coreStarted } from '../core-start';
 import { Tenant } from '../db/tenant';
 import { TenantSqlLiteStorage } from '../db/tenant-sql-lite-storage';
-import {
+import type {
   AddTenantDeeplinkDialogComponent,
-  type AddTenantDeeplinkDialogData,
+  AddTenantDeeplinkDialogData,
 } from '../components/add-tenant-deeplink-dialog/add-tenant-deeplink-dialog.component';
+import { loadTenantDialogs } from '../components/tenant-dialogs';
 import { AuthService } from './auth.service';
 import { DirectoryService } from './directory.service';
-import { PLATFORM_DIALOGS, SHELL_CONSOLE } from './platform-tokens';
+import { DATABASES_MAY_EXIST, PLATFORM_DIALOGS, SHELL_CONSOLE } from './platform-tokens';
 import { sameServerAddress, storedServerAddress } from './server-address';
 import { messageOf, ownText } from './shell-helpers';
 import { UIService } from './ui.service';
@@ -54,19 +56,23 @@ export class TenantManagerService {
   private readonly directory = inject(DirectoryService);
   private readonly boxes = inject(PLATFORM_DIALOGS);
   private readonly output = inject(SHELL_CONSOLE);
+  private readonly databasesMayExist = inject(DATABASES_MAY_EXIST);
 
   private readonly added = new Subject<Tenant>();
   /** Every server stored from now on, whichever road added it. */
   readonly tenantAdded$: Observable<Tenant> = this.added.asObservable();
 
-  /** Every registered server, in the app database's order. */
-  queryTenants(): Promise<Tenant[]> {
+  /** Every registered server, in the app database's order; waits for the core's start unless no database was ever stored. */
+  async queryTenants(): Promise<Tenant[]> {
+    // before the app database first opened there is no server: the first screen need not wait for it
+    if (!(await this.databasesMayExist())) return [];
+    await coreStarted();
     return tenants().find();
   }
 
   /** Whether a server of this address is registered, both compared in their stored form. */
   async checkTenantExists(url: string): Promise<boolean> {
-    return (await tenants().find()).some((tenant) => sameServerAddress(tenant.Uri, url));
+    return (await this.queryTenants()).some((tenant) => sameServerAddress(tenant.Uri, url));
   }
 
   /** Checks the server under the busy dialog and stores it; duplicates are the caller's test. */
@@ -74,6 +80,7 @@ export class TenantManagerService {
     const texts = Module.Resources;
     const url = storedServerAddress(info.Url);
     if (url === undefined) throw new Error(texts.Onboarding.PleaseSpecifyAValidUrl);
+    await coreStarted();
     return this.ui.executeLongRunningAction(texts.Validating, async (token) => {
       const discovery = await Module.SyncAccess.DiscoverByUrl(url, token);
       await Module.SyncAccess.EnsureCompatibility(url, token);
@@ -92,10 +99,14 @@ export class TenantManagerService {
   async selectTenant(tenant: Tenant): Promise<void> {
     this.output.log(`Connecting to tenant ${tenant.Name}`);
     try {
+      await coreStarted();
       await this.ui.executeLongRunningAction(Module.Resources.Connecting, (token) =>
         Module.SyncAccess.EnsureCompatibility(tenant.Uri, token),
       );
-      await this.auth.login(tenant);
+      await this.auth.login(tenant).catch((error: unknown) => {
+        // the sign-in window was closed before it handed a sign-in over: end with a message
+        throw error instanceof OperationCancelledException ? new Error(Module.Resources.Onboarding.SignInWindowClosed) : error;
+      });
       await this.router.navigate([this.auth.isFirstSyncCompleted() ? '/start' : '/sync'], { replaceUrl: true });
     } catch (error) {
       if (!(error instanceof OperationCancelledException)) this.ui.showErrorMessage(error);
@@ -115,6 +126,7 @@ export class TenantManagerService {
   }
 
   private async runDeletion(tenant: Tenant): Promise<number> {
+    await coreStarted();
     const current = await firstValueFrom(this.auth.tenant$);
     if (current && current.Id === tenant.Id) throw new Error('Please log out of this tenant before deleting it!');
 
@@ -143,8 +155,9 @@ export class TenantManagerService {
     return defer(async () => {
       if (await this.checkTenantExists(url)) throw new Error(`Tenant ${url} already exists on your device`);
       const data: AddTenantDeeplinkDialogData = { name, url };
+      const dialogs = await loadTenantDialogs();
       const ref = this.dialog.open<AddTenantDeeplinkDialogComponent, AddTenantDeeplinkDialogData, AddTenantDeeplinkDialogData>(
-        AddTenantDeeplinkDialogComponent,
+        dialogs.AddTenantDeeplinkDialogComponent,
         { data },
       );
       const confirmed = await firstValueFrom(ref.afterClosed(), { defaultValue: undefined });
@@ -158,6 +171,7 @@ export class TenantManagerService {
     const texts = Module.Resources.Onboarding;
     let code: { name: string; url: string } | undefined;
     try {
+      await coreStarted();
       const scanned = await Module.Scan.ScanQR();
       if (!scanned || scanned.cancelled) return undefined;
       code = readQrCode(scanned.text);

@@ -1,5 +1,8 @@
 import type { SqlValue, StatementResult } from './sqlite-connection';
 
+/** The folder of the origin's private file system where the worker keeps the database files (the engine's default). */
+export const POOL_DIRECTORY = '.opfs-sahpool';
+
 /** Messages from the page to the database worker; each carries an id that its answer repeats. */
 export type SqliteRequest =
   | { id: number; op: 'open'; name: string }

@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { EngineDatabase } from './engine-database';
 import { SqliteWorkerHost } from './sqlite-worker-host';
-import type { SqliteRequestBatch, SqliteResponseBatch } from './sqlite-worker-protocol';
+import { POOL_DIRECTORY, type SqliteRequestBatch, type SqliteResponseBatch } from './sqlite-worker-protocol';
 
 // The database worker: the engine with its files in the origin's private file system
 // (opfs-sahpool VFS). One worker serves every database of the page.
@@ -21,7 +21,7 @@ const SPARE_FILES = 4;
  */
 async function installPool(sqlite3: Engine) {
   for (let attempt = 1; ; attempt++) {
-    const options = { initialCapacity: 8, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: attempt > 1 };
+    const options = { directory: POOL_DIRECTORY, initialCapacity: 8, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: attempt > 1 };
     try {
       return await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (error) {

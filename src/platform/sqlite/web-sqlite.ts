@@ -9,7 +9,7 @@ import {
   type StatementResult,
   type StatementRunner,
 } from './sqlite-connection';
-import type { SqliteRequest, SqliteRequestBatch, SqliteResponse, SqliteResponseBatch } from './sqlite-worker-protocol';
+import { POOL_DIRECTORY, type SqliteRequest, type SqliteRequestBatch, type SqliteResponse, type SqliteResponseBatch } from './sqlite-worker-protocol';
 
 /** The side of the database worker that the page talks to (a `Worker`, or a stand-in in tests). */
 export interface SqliteWorkerEndpoint {
@@ -180,4 +180,18 @@ let pageDriver: WebSqliteDriver | undefined;
 export function webSqliteDriver(): WebSqliteDriver {
   pageDriver ??= new WebSqliteDriver();
   return pageDriver;
+}
+
+/**
+ * Whether the page's databases may hold anything, told without starting the worker: false only
+ * where the worker has never stored a file on this origin, true where that cannot be told.
+ */
+export async function databasesMayExist(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(POOL_DIRECTORY);
+    return true;
+  } catch (error) {
+    return (error as { name?: unknown } | null)?.name !== 'NotFoundError';
+  }
 }

@@ -129,7 +129,6 @@ export class FakeFileSystem extends OpfsFileSystem {
         return root;
       },
       options.dataDirectory ?? 'opfs:///',
-      async () => true,
     );
     this.faults = faults;
     this.rootFolder = root;

@@ -33,6 +33,8 @@ export class FakeMapWidget implements MapWidget {
   readonly tileLayers: string[] = [];
   readonly panned: MapPosition[] = [];
   view: { center: MapPosition; zoom: number } | undefined;
+  /** Whether `remove` has been called. */
+  removed = false;
   /** The content of the open pop-up. */
   openContent: HTMLElement | undefined;
   private readonly openListeners: ((popup: MapPopupOpened) => void)[] = [];
@@ -55,6 +57,11 @@ export class FakeMapWidget implements MapWidget {
     const marker = new FakeMapMarker(position, icon, this.element);
     this.markers.push(marker);
     return marker;
+  }
+
+  remove(): void {
+    this.removed = true;
+    for (const marker of this.markers) marker.element.remove();
   }
 
   onPopupOpen(listener: (popup: MapPopupOpened) => void): void {

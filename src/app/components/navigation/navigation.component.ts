@@ -1,13 +1,14 @@
 import { DOCUMENT, Component, DestroyRef, inject, type AfterViewChecked, type OnInit } from '@angular/core';
 import { Location } from '@angular/common';
 import { MatDialog } from '@angular/material/dialog';
-import type { Observable } from 'rxjs';
-import { shareReplay } from 'rxjs/operators';
+import { from, type Observable } from 'rxjs';
+import { shareReplay, switchMap } from 'rxjs/operators';
 import { OperationCancelledException } from '../../legacy/core/cancellation';
 import { PageScript } from '../../legacy/core/dom/page-script';
 import { Module } from '../../legacy/core/module';
 import type { ResourceTable } from '../../legacy/core/resources/resource-table';
 import { shownViews } from '../../legacy/core/ui/shown-views';
+import { coreStarted } from '../../core-start';
 import { AuthService } from '../../services/auth.service';
 import { isBackHeldByModal, pressBackButton } from '../../services/back-button.service';
 import { UIService } from '../../services/ui.service';
@@ -110,7 +111,11 @@ export class NavigationComponent implements OnInit, AfterViewChecked {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly scrollAreaId = APP_SCROLL_AREA_ID;
-  readonly isSyncing$: Observable<boolean> = Module.SyncService.isSyncing$.pipe(shareReplay({ bufferSize: 1, refCount: false }));
+  // the synchronisation service comes with the core, after the first screen
+  readonly isSyncing$: Observable<boolean> = from(coreStarted()).pipe(
+    switchMap(() => Module.SyncService.isSyncing$),
+    shareReplay({ bufferSize: 1, refCount: false }),
+  );
   title$: Observable<string> = this.ui.AppBarTitle;
   private syncing = false;
   private backButton: HTMLElement | null = null;

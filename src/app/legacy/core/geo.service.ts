@@ -81,6 +81,12 @@ export class GeoService {
     if (!this.observers.includes(observer)) this.observers.push(observer);
   }
 
+  /** Stops telling the observer of positions and headings. */
+  DetachObserver(observer: GeoObserver): void {
+    const place = this.observers.indexOf(observer);
+    if (place >= 0) this.observers.splice(place, 1);
+  }
+
   EnsureGeoPositionWatched(): void {
     if (GeoService.positionWatched) return;
     GeoService.positionWatched = true;

@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatIconRegistry } from '@angular/material/icon';
 import { DomSanitizer } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, type Subscription } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { Module } from '../../legacy/core/module';
 import { DevicePage, LoadingStatusEnum, type LoadingStatus } from '../../legacy/core/ui/forms/device-page';
@@ -43,6 +43,8 @@ export class DevicePageComponent implements OnInit {
   private readonly errorHandler = inject(ErrorHandler);
   private readonly destroyRef = inject(DestroyRef);
   private destroyed = false;
+  /** The watch of the page on show; the route's component stays while its pages change. */
+  private pageWatch: Subscription | undefined;
 
   readonly pageName$ = new BehaviorSubject<string>('');
   devicePage: DevicePage | undefined;
@@ -55,7 +57,10 @@ export class DevicePageComponent implements OnInit {
   constructor() {
     inject(MatIconRegistry).addSvgIconLiteral('error_outline', inject(DomSanitizer).bypassSecurityTrustHtml(ERROR_OUTLINE_SVG));
     this.ui.setAppBarTitle(Module.Resources.Loading);
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.pageWatch?.unsubscribe();
+    });
   }
 
   /** The active text table, read whenever a text is shown. */
@@ -87,7 +92,9 @@ export class DevicePageComponent implements OnInit {
     page.OnTitleChanged = (title) => {
       if (current()) this.ui.setAppBarTitle(title);
     };
-    page.isLoading$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((state) => {
+    // a page that was left holds nothing of this component, nor the component of it
+    this.pageWatch?.unsubscribe();
+    this.pageWatch = page.isLoading$.subscribe((state) => {
       if (!current()) return;
       this.state.set(state);
       if (state.status === LoadingStatusEnum.DONE) this.content.nativeElement.replaceChildren(root);

@@ -1,19 +1,17 @@
 import { Component, ElementRef, inject, ViewChild, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import type { Subscription } from 'rxjs';
-import { register as registerSwiperElements } from 'swiper/element/bundle';
-import type { SwiperContainer } from 'swiper/element/bundle';
 import { Module } from '../../legacy/core/module';
 import type { ResourceTable } from '../../legacy/core/resources/resource-table';
 import type { Tenant } from '../../db/tenant';
 import { BackButtonService } from '../../services/back-button.service';
+import { SHELL_CONSOLE } from '../../services/platform-tokens';
 import { TenantManagerService } from '../../services/tenant-manager.service';
 import { UIService } from '../../services/ui.service';
+import { defineCarousel, type SwiperContainer } from './carousel';
 
 /** Priority of the page's back-button handler: below the side menu and the add dialog. */
 const BACK_BUTTON_PRIORITY = 5;
-
-registerSwiperElements();
 
 /** The first-run page: a welcome slide, then connecting to a server by QR code or on the server list. */
 @Component({
@@ -49,6 +47,16 @@ registerSwiperElements();
       display: block;
       position: absolute;
       inset: 0;
+    }
+    /* the first slide shows before the slider's library has loaded */
+    swiper-container:not(:defined) {
+      display: block;
+    }
+    swiper-container:not(:defined) > swiper-slide {
+      display: block;
+    }
+    swiper-container:not(:defined) > swiper-slide + swiper-slide {
+      display: none;
     }
     .onboarding-slider {
       height: 100%;
@@ -96,7 +104,10 @@ export class OnboardingComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly manager = inject(TenantManagerService);
   private readonly backButtonService = inject(BackButtonService);
+  private readonly output = inject(SHELL_CONSOLE);
   private backButtonSubscription: Subscription | undefined;
+  /** Settles once the slider runs; the welcome slide shows before. */
+  private carousel: Promise<void> | undefined;
 
   @ViewChild('slider', { static: true }) slider!: ElementRef<SwiperContainer>;
 
@@ -124,6 +135,12 @@ export class OnboardingComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    this.carousel = this.startCarousel();
+    this.carousel.catch((error: unknown) => this.output.error(error));
+  }
+
+  private async startCarousel(): Promise<void> {
+    await defineCarousel();
     const element = this.slider.nativeElement;
     Object.assign(element, { pagination: true, allowTouchMove: true });
     element.initialize();
@@ -133,8 +150,13 @@ export class OnboardingComponent implements OnInit, AfterViewInit, OnDestroy {
     this.backButtonSubscription?.unsubscribe();
   }
 
-  nextSlide(): void {
-    this.slider.nativeElement.swiper?.slideNext();
+  /** Waits for the slider to run; a slider that failed to load stays on the welcome slide (its failure is logged). */
+  async nextSlide(): Promise<void> {
+    const running = await this.carousel?.then(
+      () => true,
+      () => false,
+    );
+    if (running) this.slider.nativeElement.swiper?.slideNext();
   }
 
   goToTenantPage(): Promise<boolean> {

@@ -6,6 +6,7 @@ import type { ResourceTable } from '../../legacy/core/resources/resource-table';
 import { AutosyncService } from '../../services/autosync.service';
 import { SHELL_CONSOLE } from '../../services/platform-tokens';
 import { SettingsService } from '../../services/settings.service';
+import { StoragePersistenceService } from '../../services/storage-persistence.service';
 import { UIService } from '../../services/ui.service';
 
 /** The interval choices of the automatic synchronisation, in minutes (0 is off). */
@@ -66,6 +67,15 @@ export const AUTO_SYNC_CHOICES: readonly number[] = [0, 1, 3, 5, 10];
         </button>
       }
       <mat-divider></mat-divider>
+      @let storageKept = persistence.granted$ | async;
+      @if (storageKept !== undefined && storageKept !== null) {
+        <mat-list-item class="settings-storage">
+          <mat-icon matListItemIcon svgIcon="storage"></mat-icon>
+          <span matListItemTitle>{{ getResources().StoragePersistence.Title }}</span>
+          <span matListItemLine>{{ storageKept ? getResources().StoragePersistence.Granted : getResources().StoragePersistence.NotGranted }}</span>
+        </mat-list-item>
+        <mat-divider></mat-divider>
+      }
       <div mat-subheader>Version</div>
       <mat-list-item class="settings-version">
         <mat-icon matListItemIcon svgIcon="info"></mat-icon>
@@ -102,6 +112,7 @@ export class SettingsComponent {
   private readonly settings = inject(SettingsService);
   private readonly router = inject(Router);
   private readonly output = inject(SHELL_CONSOLE);
+  readonly persistence = inject(StoragePersistenceService);
 
   readonly themeSettingsEnabled = environment.themeSettingsEnabled;
   readonly syncSettingsEnabled = environment.syncSettingsEnabled;
@@ -112,6 +123,8 @@ export class SettingsComponent {
 
   constructor() {
     this.ui.setAppBarTitle(Module.Resources.Settings);
+    // never fails
+    void this.persistence.refresh();
   }
 
   getResources(): ResourceTable {

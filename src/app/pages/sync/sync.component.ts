@@ -5,6 +5,7 @@ import { Helpers } from '../../legacy/core/helpers';
 import { Module } from '../../legacy/core/module';
 import type { ResourceTable } from '../../legacy/core/resources/resource-table';
 import { AuthService } from '../../services/auth.service';
+import { StoragePersistenceService } from '../../services/storage-persistence.service';
 import { SHELL_CONSOLE } from '../../services/platform-tokens';
 import { UIService } from '../../services/ui.service';
 
@@ -39,6 +40,7 @@ export class SyncComponent implements AfterViewInit {
   private readonly router = inject(Router);
   private readonly output = inject(SHELL_CONSOLE);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly persistence = inject(StoragePersistenceService);
 
   syncDone = false;
 
@@ -66,6 +68,8 @@ export class SyncComponent implements AfterViewInit {
     this.syncDone = true;
     this.changes.markForCheck();
     this.auth.checkDynamicMenus();
+    // the device now holds the server's data: ask the browser to keep it
+    await this.persistence.request();
   }
 
   async goToStart(): Promise<void> {

@@ -5,8 +5,9 @@ import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { Module } from '../../legacy/core/module';
 import type { ResourceTable } from '../../legacy/core/resources/resource-table';
 import type { Tenant } from '../../db/tenant';
-import { AddTenantDialogComponent, type AddTenantDialogData } from '../../components/add-tenant-dialog/add-tenant-dialog.component';
-import { DeleteTenantDialogComponent, type DeleteTenantDialogData } from '../../components/delete-tenant-dialog/delete-tenant-dialog.component';
+import type { AddTenantDialogComponent, AddTenantDialogData } from '../../components/add-tenant-dialog/add-tenant-dialog.component';
+import type { DeleteTenantDialogComponent, DeleteTenantDialogData } from '../../components/delete-tenant-dialog/delete-tenant-dialog.component';
+import { loadTenantDialogs } from '../../components/tenant-dialogs';
 import { sameServerAddress } from '../../services/server-address';
 import { SHELL_CONSOLE } from '../../services/platform-tokens';
 import { TenantManagerService } from '../../services/tenant-manager.service';
@@ -131,7 +132,8 @@ export class TenantSelectionComponent implements OnInit {
 
   async deleteTenant(event: Event, tenant: Tenant): Promise<void> {
     event.preventDefault();
-    const ref = this.dialog.open<DeleteTenantDialogComponent, DeleteTenantDialogData, DeleteTenantDialogData>(DeleteTenantDialogComponent, {
+    const dialogs = await loadTenantDialogs();
+    const ref = this.dialog.open<DeleteTenantDialogComponent, DeleteTenantDialogData, DeleteTenantDialogData>(dialogs.DeleteTenantDialogComponent, {
       data: { tenant },
     });
     const confirmed = await firstValueFrom(ref.afterClosed(), { defaultValue: undefined });
@@ -154,7 +156,8 @@ export class TenantSelectionComponent implements OnInit {
   }
 
   async addTenantByDialog(): Promise<void> {
-    const ref = this.dialog.open<AddTenantDialogComponent, AddTenantDialogData, AddTenantDialogData>(AddTenantDialogComponent, {
+    const dialogs = await loadTenantDialogs();
+    const ref = this.dialog.open<AddTenantDialogComponent, AddTenantDialogData, AddTenantDialogData>(dialogs.AddTenantDialogComponent, {
       width: '250px',
       data: { name: '', url: '' },
     });

@@ -64,6 +64,8 @@ export interface OnboardingTexts {
   readonly DatabaseFileCouldNotBeDeleted: string;
   readonly SelectedServerAndDatabaseIrreversiblyDeleted: string;
   readonly NoCameraPermission: string;
+  /** The sign-in's window was closed before it handed a sign-in to the app. */
+  readonly SignInWindowClosed: string;
 }
 
 /** Texts of validation against the form. */
@@ -103,6 +105,13 @@ export interface ControlNameTexts {
   readonly Dialog: string;
   readonly ValueCheck: string;
   readonly ScanCode: string;
+}
+
+/** Texts of the settings page's line on whether the browser keeps the stored data. */
+export interface StoragePersistenceTexts {
+  readonly Title: string;
+  readonly Granted: string;
+  readonly NotGranted: string;
 }
 
 export interface ResourceTable {
@@ -241,6 +250,7 @@ export interface ResourceTable {
   readonly RuleError: RuleErrorTexts;
   readonly TimeRecording: TimeRecordingTexts;
   readonly ControlNames: ControlNameTexts;
+  readonly StoragePersistence: StoragePersistenceTexts;
 }
 
 /** A top-level entry: a text, a function building a text, or a group. */

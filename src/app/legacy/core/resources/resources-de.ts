@@ -177,6 +177,7 @@ export const ResourcesDE: ResourceTable = defineResourceTable({
       'Der ausgewählte Server und die zugehörige Datenbank wurden unwiderruflich gelöscht.',
     NoCameraPermission:
       'Der Zugriff auf die Kamera wurde verweigert. Bitte aktivieren Sie den Zugriff in den Einstellungen',
+    SignInWindowClosed: 'Die Anmeldung wurde nicht abgeschlossen: Ihr Fenster wurde geschlossen, bevor es die Anmeldung an die App übergeben hat.',
   },
   RuleError: {
     Generic: genericRuleError,
@@ -208,5 +209,10 @@ export const ResourcesDE: ResourceTable = defineResourceTable({
     Dialog: 'Dialog',
     ValueCheck: 'Wertprüfung',
     ScanCode: 'Code scannen',
+  },
+  StoragePersistence: {
+    Title: 'Dauerhafter Speicher',
+    Granted: 'Gewährt: der Browser behält die gespeicherten Daten',
+    NotGranted: 'Nicht gewährt: der Browser kann gespeicherte Daten löschen, wenn der Speicherplatz knapp wird',
   },
 });

@@ -172,6 +172,7 @@ export const ResourcesEN: ResourceTable = defineResourceTable({
     DatabaseFileCouldNotBeDeleted: 'Database file could not be deleted.',
     SelectedServerAndDatabaseIrreversiblyDeleted: "The selected Server and it's Database have been irreversibly deleted.",
     NoCameraPermission: 'Access to the camera was denied. Please activate it in the settings.',
+    SignInWindowClosed: 'The sign-in was not completed: its window was closed before it handed the sign-in to the app.',
   },
   RuleError: {
     Generic: genericRuleError,
@@ -203,5 +204,10 @@ export const ResourcesEN: ResourceTable = defineResourceTable({
     Dialog: 'Dialog',
     ValueCheck: 'Value check',
     ScanCode: 'Scan code',
+  },
+  StoragePersistence: {
+    Title: 'Persistent storage',
+    Granted: 'Granted: the browser keeps the stored data',
+    NotGranted: 'Not granted: the browser may delete stored data when space runs short',
   },
 });

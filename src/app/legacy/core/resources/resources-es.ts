@@ -175,6 +175,7 @@ export const ResourcesES: ResourceTable = defineResourceTable({
     SelectedServerAndDatabaseIrreversiblyDeleted:
       'El servidor seleccionado y su base de datos se han eliminado de forma irreversible.',
     NoCameraPermission: 'Se ha denegado el acceso a la cámara. Actívelo en los ajustes.',
+    SignInWindowClosed: 'El inicio de sesión no se completó: su ventana se cerró antes de entregar el inicio de sesión a la aplicación.',
   },
   RuleError: {
     Generic: genericRuleError,
@@ -206,5 +207,10 @@ export const ResourcesES: ResourceTable = defineResourceTable({
     Dialog: 'Diálogo',
     ValueCheck: 'Comprobación del valor',
     ScanCode: 'Escanear código',
+  },
+  StoragePersistence: {
+    Title: 'Almacenamiento persistente',
+    Granted: 'Concedido: el navegador conserva los datos guardados',
+    NotGranted: 'No concedido: el navegador puede borrar los datos guardados si falta espacio',
   },
 });

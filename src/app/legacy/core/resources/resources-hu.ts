@@ -174,6 +174,7 @@ export const ResourcesHU: ResourceTable = defineResourceTable({
     DatabaseFileCouldNotBeDeleted: 'Az adatbázisfájlt nem sikerült törölni.',
     SelectedServerAndDatabaseIrreversiblyDeleted: 'A kiválasztott szervert és adatbázisát véglegesen töröltük.',
     NoCameraPermission: 'A kamera elérése meg lett tagadva. Kérjük, engedélyezze a beállításokban.',
+    SignInWindowClosed: 'A bejelentkezés nem fejeződött be: az ablaka bezárult, mielőtt átadta volna a bejelentkezést az alkalmazásnak.',
   },
   RuleError: {
     Generic: genericRuleError,
@@ -205,5 +206,10 @@ export const ResourcesHU: ResourceTable = defineResourceTable({
     Dialog: 'Párbeszédablak',
     ValueCheck: 'Értékellenőrzés',
     ScanCode: 'Kód beolvasása',
+  },
+  StoragePersistence: {
+    Title: 'Tartós tárolás',
+    Granted: 'Engedélyezve: a böngésző megőrzi a tárolt adatokat',
+    NotGranted: 'Nincs engedélyezve: a böngésző helyhiány esetén törölheti a tárolt adatokat',
   },
 });

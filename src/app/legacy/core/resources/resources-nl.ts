@@ -175,6 +175,7 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
     SelectedServerAndDatabaseIrreversiblyDeleted:
       'De geselecteerde server en de bijbehorende database zijn onherroepelijk verwijderd.',
     NoCameraPermission: 'Toegang tot de camera is geweigerd. Schakel deze in via de instellingen.',
+    SignInWindowClosed: 'De aanmelding is niet voltooid: het venster werd gesloten voordat het de aanmelding aan de app had doorgegeven.',
   },
   RuleError: {
     Generic: genericRuleError,
@@ -206,5 +207,10 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
     Dialog: 'Dialoogvenster',
     ValueCheck: 'Waardecontrole',
     ScanCode: 'Code scannen',
+  },
+  StoragePersistence: {
+    Title: 'Blijvende opslag',
+    Granted: 'Toegestaan: de browser bewaart de opgeslagen gegevens',
+    NotGranted: 'Niet toegestaan: de browser kan opgeslagen gegevens wissen als de ruimte opraakt',
   },
 });

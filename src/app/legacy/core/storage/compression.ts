@@ -1,4 +1,3 @@
-import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
 export type CompressionContent = Blob | string | Uint8Array | ArrayBuffer;
 export type CompressionContents = ReadonlyMap<string, CompressionContent> | Readonly<Record<string, CompressionContent>>;
@@ -22,6 +21,8 @@ export class Compression {
       contents instanceof Map ? [...contents.entries()] : Object.entries(contents as Record<string, CompressionContent>);
     const files: [string, Uint8Array][] = [];
     for (const [name, content] of entries) files.push([name, await toBytes(content)]);
+    // only the support archive packs files: the library loads with it
+    const { Zip, ZipDeflate, ZipPassThrough } = await import('fflate');
 
     return new Promise<Blob>((resolve, reject) => {
       const parts: Uint8Array<ArrayBuffer>[] = [];

@@ -21,6 +21,34 @@ export const DocumentContentAssocInfo: Readonly<AssociationInfo> = Object.freeze
 /** Deleting a document takes its content with it. */
 export const DocumentDeleteInfo: Readonly<DeleteInfo> = Object.freeze({ CID: DocumentClassId, AssocEnd: 'Content' });
 
+/** The most a document's content may hold, in MB, however it enters a hive; the server takes no more. */
+export const MaxDocumentSizeMb = 3;
+
+/** Raised for a content over `MaxDocumentSizeMb`; its message is the text the user is shown. */
+export class DocumentTooLargeError extends Error {
+  constructor() {
+    super(Module.Resources.FileTooBigError(MaxDocumentSizeMb));
+    this.name = 'DocumentTooLargeError';
+  }
+}
+
+/** Fails with `DocumentTooLargeError` for a content of more than `MaxDocumentSizeMb`. */
+export function checkDocumentSize(byteLength: number): void {
+  if (byteLength > MaxDocumentSizeMb * 1024 * 1024) throw new DocumentTooLargeError();
+}
+
+/** The bytes of a Base64 data URL, refused when they are too many for a document. */
+export function documentBytesOfDataUrl(url: string): Uint8Array {
+  const bytes = DataConverter.DataUrlToUint8Array(url).array;
+  checkDocumentSize(bytes.length);
+  return bytes;
+}
+
+/** Fails as `documentBytesOfDataUrl` does; checked before a document is made for the URL's content. */
+export function checkDataUrlSize(url: string): void {
+  documentBytesOfDataUrl(url);
+}
+
 /** A new document: its accessor and its list item. */
 export interface CreatedDocument {
   hi: HiveInstanceAccessor;
@@ -113,16 +141,20 @@ export abstract class BaseDocumentListControlBuilder extends BaseLookupListContr
     return { hi, li };
   }
 
-  /** Names the document and writes the bytes of a Base64 data URL into its content. */
+  /** Names the document and writes the bytes of a Base64 data URL into its content; too many bytes are not written. */
   static SetDocumentContent(vc: ViewContext, _options: ControlOptions, doc: HiveInstanceAccessor, name: string, extension: string, url: string): void {
     doc.$Property('Name', name);
     doc.$Property('Extension', extension);
+    const bytes = documentBytesOfDataUrl(url);
     const content = BaseDocumentListControlBuilder.EnsureContent(vc, doc);
-    content.$Property('Data', DataConverter.DataUrlToUint8Array(url).array);
+    content.$Property('Data', bytes);
   }
 
   /** Splits the file's name at its last dot into name and extension and writes its bytes into the content. */
   static async SetDocumentContentFromFile(vc: ViewContext, _options: ControlOptions, doc: HiveInstanceAccessor, file: DocumentFile): Promise<void> {
+    checkDocumentSize(file.size);
+    const buffer = await file.arrayBuffer();
+    checkDocumentSize(buffer.byteLength);
     const fileName = file.name;
     const dot = fileName.lastIndexOf('.');
     if (dot >= 0) {
@@ -130,8 +162,7 @@ export abstract class BaseDocumentListControlBuilder extends BaseLookupListContr
       doc.$Property('Extension', fileName.slice(dot));
     }
     const content = BaseDocumentListControlBuilder.EnsureContent(vc, doc);
-    const bytes = new JsonUint8Array(await file.arrayBuffer());
-    content.$Property('Data', bytes);
+    content.$Property('Data', new JsonUint8Array(buffer));
   }
 
   /**
@@ -145,6 +176,8 @@ export abstract class BaseDocumentListControlBuilder extends BaseLookupListContr
     name: string | null,
     template?: AddTemplate | null,
   ): Promise<CreatedDocument> {
+    // a file too large changes nothing in the view, so leaving it asks for no save
+    checkDocumentSize(file.size);
     const created = await BaseDocumentListControlBuilder.CreateDocument(vc, options, template);
     try {
       await BaseDocumentListControlBuilder.SetDocumentContentFromFile(vc, options, created.hi, file);

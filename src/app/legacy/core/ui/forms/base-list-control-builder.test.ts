@@ -108,7 +108,7 @@ describe('the list frame', () => {
     expect([...container.classList]).toEqual(['so-list-container', 'wide', 'tall']);
     expect(options.Container).toBe(container.querySelector('.items-container'));
     expect(options.Assoc!.Assoc).toEqual({ Source: '1@1', SourceEndName: 'Rows', TargetEndName: 'Owner' });
-    await flush();
+    await vi.waitFor(() => expect(list.calls).toContain('OnControlCreated'));
     expect(options.Container!.textContent).toBe('ab');
     expect(tile.querySelector('.loading-spinner')).toBeNull();
     expect(tile.querySelector('.so-list-searchBar')).toBeNull();

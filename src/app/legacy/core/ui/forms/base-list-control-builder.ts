@@ -1,4 +1,5 @@
 import { PageScript } from '../../dom/page-script';
+import { PageSlices } from '../../dom/page-turn';
 import { CreateTapButton } from '../../dom/tap-button';
 import type { Logger } from '../../logging/logger';
 import { Module } from '../../module';
@@ -106,12 +107,24 @@ export abstract class BaseListControlBuilder<TEntry = unknown> implements Contro
       return;
     }
     spinner.remove();
+    // a long list is built in slices, so the first rows show at once and taps are answered between them
+    let left = false;
+    const list = options.Container;
+    const stopWatching = list ? PageScript.whenRemoved(list, () => (left = true)) : () => undefined;
     try {
-      for (const entry of entries) await this.BuildItem(vc, options, entry);
+      const slices = new PageSlices();
+      for (const entry of entries) {
+        await this.BuildItem(vc, options, entry);
+        if (!slices.due()) continue;
+        await slices.next();
+        if (left) return;
+      }
       this.BindList(vc, options);
       await this.OnControlCreated(vc, options);
     } catch (error) {
       this.ShowListError(options, spinner, `The entries of list [${options.LocalId}] could not be built`, error);
+    } finally {
+      stopWatching();
     }
   }
 

@@ -64,6 +64,17 @@ describe('the row', () => {
     expect([other.querySelector('.title')?.textContent, other.querySelector('.text-container .text')?.textContent]).toEqual(['Unnumbered', 'Unnumbered']);
   });
 
+  test('when neither the type icon nor the default can be read, every row is listed without an icon', async () => {
+    IconLoading.http = new FakeIconServer(new Map());
+    await asset('Pump one', { no: 'A-100', code: 'pump' });
+    await asset('Crane', { no: 'A-101', code: 'crane' });
+    const list = await fx.build(builder, {}, vc);
+    expect(list.rows().map((row) => [row.querySelector('.title')?.textContent, row.querySelector('svg.icon')])).toEqual([
+      ['A-100', null],
+      ['A-101', null],
+    ]);
+  });
+
   test.each([
     ['pump', 'assets/pump.svg'],
     ['Switch_2-b', 'assets/Switch_2-b.svg'],

@@ -62,7 +62,12 @@ export class AssetTaskListControlBuilder extends GeoTaskListControlBuilder {
     });
     container.appendChild(block);
     if (this.CurrentPosition) this.GeoLocate(o, item, container, container);
-    await InjectSVG(AssetIconPath(text(own, AssetsListColumnIndex.AssetIdentifier)), container, DefaultAssetIcon, 'icon');
+    try {
+      await InjectSVG(AssetIconPath(text(own, AssetsListColumnIndex.AssetIdentifier)), container, DefaultAssetIcon, 'icon');
+    } catch (error) {
+      // neither the type's icon nor the default could be read: the row goes without an icon
+      this.logger.Warn(`The icon of row [${item.listItem.OPath}] could not be drawn`, error);
+    }
   }
 
   override SetIsFilterResult(row: Element, flag: boolean): void {

@@ -112,6 +112,14 @@ describe('with a position', () => {
     expect(builder.RowData(list.rows()[3])).toMatchObject({ condition: 'unknown', 'condition-text': 'Not rated' });
   });
 
+  test('leaving the page removes the map, and the builder forgets it', async () => {
+    const { list, map } = await buildList();
+    expect([map!.removed, builder.Map]).toEqual([false, map]);
+    list.tile.remove();
+    await vi.waitFor(() => expect(map!.removed).toBe(true));
+    expect([builder.Map, builder.currentLocationMarker]).toEqual([undefined, undefined]);
+  });
+
   test('25 m shows the nearest alone, row and marker; a larger radius shows more without a rebuild; a row without coordinates stays hidden', async () => {
     const { list, map } = await buildList();
     const label = list.tile.querySelector('.dropbutton .label')!;

@@ -204,8 +204,17 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
     const here = this.CurrentPosition;
     if (!here) return;
     const map = await AssetTaskListMapViewControlBuilder.MapWidgets.create(area, { zoomControl: false });
+    const markers = new Map<string, HTMLElement>();
     this.Map = map;
-    this.markerElements = new Map();
+    this.markerElements = markers;
+    // the map and its window handlers go with its element; the builder forgets a map that has gone
+    PageScript.whenRemoved(area, () => {
+      map.remove();
+      if (this.Map !== map) return;
+      this.Map = undefined;
+      this.currentLocationMarker = undefined;
+      this.markerElements = new Map();
+    });
     map.setView(here, MapZoom);
     map.addTileLayer(AssetTaskListMapViewControlBuilder.TileUrl);
     map.onPopupOpen(({ anchor, height }) => {

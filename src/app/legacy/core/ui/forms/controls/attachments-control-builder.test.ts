@@ -4,6 +4,7 @@ import { Module } from '../../../module';
 import { FeatureType, TitlePlacement, type Feature, type ListItem, type SyncUIDataObject } from '../../../protocol/protocol';
 import { ResourcesDE } from '../../../resources';
 import type { ViewContext } from '../control-builder';
+import type { ListControlOptions } from '../base-list-control-builder';
 import { readOnly } from './testing/control-fixture';
 import { AttachmentsControlBuilder, ClosableOverlayId, SerialNumberFormTitle } from './attachments-control-builder';
 import { CustomAttachmentsControlBuilder } from './custom-attachments-control-builder';
@@ -251,6 +252,23 @@ describe('capturing attachments', () => {
     await attachments().TakePhoto(vc, options);
     expect(rows()).toEqual([]);
     expect(fx.dialogs.alerts).toEqual(alerts);
+  });
+
+  test.each([
+    ['a camera photo', 'blob:picture-1', 'IMG_0001.jpg', (vc: ViewContext, options: ListControlOptions) => attachments().TakePhoto(vc, options)],
+    ['a recording', 'file:///rec/clip.m4a', 'clip.m4a', (vc: ViewContext, options: ListControlOptions) => attachments().RecordAudio(vc, options)],
+  ])('%s over 3 MB is refused with the size message and adds nothing', async (_case, address, name, take) => {
+    const { vc, options, rows, guid, view } = await control([]);
+    fx.localFiles.files.set(address, fileOf(name, 3 * 1024 * 1024 + 1));
+    fx.recorder.answers.push({ ok: JSON.stringify({ full_path: '/rec/clip.m4a' }) });
+    await take(vc, options);
+    expect(fx.dialogs.alerts).toEqual(['The maximum allowed file size per document is 3 MB.']);
+    expect(rows()).toEqual([]);
+    expect((options.Item as Feature).LookupItems).toEqual([]);
+    expect(view.Source.Hive.Instances.map((i) => i.OPath)).toEqual([OwnerPath]);
+    // leaving the page asks for no save
+    expect(view.Source.Hive.__modified).not.toBe(true);
+    expect(storedDocuments(await fx.stored(guid))).toEqual([]);
   });
 
   test('a recording is named on from the recordings; the recorder’s path gets "file://" in front', async () => {

@@ -11,6 +11,7 @@ import { TypeHelper } from '../../../protocol/type-helper';
 import type { HiveInstanceAccessor } from '../../hive/hive-instance-accessor';
 import {
   BaseDocumentListControlBuilder,
+  MaxDocumentSizeMb,
   documentNameOf,
   failureText,
   hiveDocument,
@@ -77,7 +78,7 @@ function iconButton(name: string, className: string, label: string): HTMLButtonE
  */
 export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
   override ListStyle = 'attachments';
-  MaxFileSizeMb = 3;
+  MaxFileSizeMb = MaxDocumentSizeMb;
   readonly ImageExtensions: readonly string[] = ['.jpg', '.jpeg', '.png', '.tiff', '.gif'];
   readonly AudioExtensions: readonly string[] = ['.wav', '.mp3', '.ogg', '.m4a', '.flac', '.aac', '.alac', '.mp4'];
   readonly OtherFileExtenstions: readonly string[] = ['.docx', '.doc', '.xlsx', '.xls', '.pdf', '.jt'];

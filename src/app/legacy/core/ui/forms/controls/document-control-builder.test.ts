@@ -72,10 +72,11 @@ describe('the document list', () => {
   });
 
   test.each([
-    ['a cancelled choice', () => fx.chooser.cancel(), []],
-    ['a file without a dot', () => fx.chooser.pick(fileOf('README')), ['README']],
-    ['a file that cannot be read', () => fx.chooser.pick({ name: 'a.pdf', size: 1, arrayBuffer: () => Promise.reject(new Error('unreadable')) } as unknown as File), []],
-  ])('%s', async (_case, answer, titles) => {
+    ['a cancelled choice', () => fx.chooser.cancel(), [], []],
+    ['a file without a dot', () => fx.chooser.pick(fileOf('README')), ['README'], []],
+    ['a file that cannot be read', () => fx.chooser.pick({ name: 'a.pdf', size: 1, arrayBuffer: () => Promise.reject(new Error('unreadable')) } as unknown as File), [], ['unreadable']],
+    ['a file over 3 MB', () => fx.chooser.pick(fileOf('plan.pdf', 3 * 1024 * 1024 + 1)), [], ['The maximum allowed file size per document is 3 MB.']],
+  ])('%s', async (_case, answer, titles, alerts) => {
     const { vc, options, rows, view } = await documentList([]);
     const adding = builder().SelectAndAddDocument(vc, options);
     answer();
@@ -83,6 +84,7 @@ describe('the document list', () => {
     await settle();
     expect(rows().map((row) => row.querySelector('.title')!.textContent)).toEqual(titles);
     expect(view.Source.Hive.Instances.length).toBe(titles.length === 0 ? 1 : 3);
+    expect(fx.dialogs.alerts).toEqual(alerts);
   });
 
   test('an unanswered choice is ended by the next, which adds its file once', async () => {

@@ -8,7 +8,7 @@ import { FeatureType, type AddTemplate, type Feature, type FormItem, type ListIt
 import { TypeHelper } from '../../../protocol/type-helper';
 import { DocumentStatus, type DocumentReference } from '../../../storage/document-reference';
 import type { IMenuCommand, IMenuGroup } from '../../menu-item';
-import { BaseDocumentListControlBuilder, documentNameOf, hiveDocument } from '../base-document-list-control-builder';
+import { BaseDocumentListControlBuilder, documentNameOf, failureText, hiveDocument, showAlert } from '../base-document-list-control-builder';
 import type { ListControlOptions } from '../base-list-control-builder';
 import { AddIcon } from '../base-lookup-list-control-builder';
 import { captureDevices } from '../capture-devices';
@@ -95,6 +95,7 @@ export class DocumentControlBuilder extends BaseDocumentListControlBuilder {
       this.FireCollectionChanged(vc, options, [created.li], []);
     } catch (error) {
       this.documentControlLogger.Error(`Adding a document to [${options.LocalId}] failed`, error);
+      await showAlert(this.documentControlLogger, failureText(error));
     }
   }
 

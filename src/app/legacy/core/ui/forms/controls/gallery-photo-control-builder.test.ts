@@ -131,6 +131,20 @@ describe('the gallery photo control', () => {
     expect(fx.dialogs.alerts).toEqual([]);
   });
 
+  test('a camera photo over 3 MB is refused with the size message, adds nothing and gives the button back', async () => {
+    await fx.storeObject(templateObject, 'AddTemplates_AssetDocument');
+    const { tile, vc, options } = await built(galleryFeature(1));
+    const button = tile.querySelector<HTMLButtonElement>('#gallery-photo-button button')!;
+    fx.localFiles.files.set('blob:picture-1', fileOf('IMG.jpg', 3 * 1024 * 1024 + 1));
+    await gallery().TakePhoto(button, vc, options);
+    expect(fx.dialogs.alerts).toEqual(['The maximum allowed file size per document is 3 MB.']);
+    expect(button.disabled).toBe(false);
+    expect((vc.SyncObjectView.Form.Section.Items[0] as Feature).LookupItems).toHaveLength(1);
+    expect(vc.SyncObjectView.Source.Hive.Instances.map((i) => i.OPath)).toEqual([OwnerPath]);
+    // leaving the page asks for no save
+    expect(vc.SyncObjectView.Source.Hive.__modified).not.toBe(true);
+  });
+
   test('a failed save is told, keeps the photo in the hive and gives the button back', async () => {
     await fx.storeObject(templateObject, 'AddTemplates_AssetDocument');
     const feature = galleryFeature(1);

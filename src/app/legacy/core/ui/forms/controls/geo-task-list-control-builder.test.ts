@@ -7,7 +7,7 @@ import type { ViewContext } from '../control-builder';
 import type { CoreUiFormBuilder } from '../core-ui-form-builder';
 import { GeoTaskListControlBuilder, SortIntervalMilliseconds } from './geo-task-list-control-builder';
 import type { ObjectListEntry } from './sync-object-list-control-builder';
-import { answerPositionRequests, listRow, metadata, setUpObjectLists, useGeo, type ObjectListFixture } from './testing/object-list-fixture';
+import { answerPositionRequests, listRow, metadata, settle, setUpObjectLists, useGeo, type ObjectListFixture } from './testing/object-list-fixture';
 
 /** Places with their longitude at 1 and latitude at 2; the geo block goes into the content. */
 class PlaceList extends GeoTaskListControlBuilder {
@@ -72,6 +72,25 @@ describe('start', () => {
     expect(device.active).toHaveLength(0);
     await fx.build(builder, {}, vc);
     expect(device.active).toHaveLength(1);
+  });
+
+  test('the builder follows the position while one of its lists stands in the page, and takes up the last one with the next list', async () => {
+    const observing = vi.spyOn(builder, 'OnGeoLocationChanged');
+    const first = await fx.build(builder, {}, vc);
+    const second = await fx.build(builder, {}, vc);
+    device.emitPosition({ coords: HERE, timestamp: 0 });
+    expect(observing).toHaveBeenCalledTimes(1);
+    first.tile.remove();
+    await settle();
+    device.emitPosition({ coords: { latitude: 48.3, longitude: 16.37 }, timestamp: 0 });
+    expect(observing).toHaveBeenCalledTimes(2);
+    second.tile.remove();
+    await settle();
+    const away = { latitude: 48.4, longitude: 16.5 };
+    device.emitPosition({ coords: away, timestamp: 0 });
+    expect(observing).toHaveBeenCalledTimes(2);
+    await fx.build(builder, {}, vc);
+    expect(builder.CurrentPosition).toEqual(away);
   });
 });
 

@@ -40,6 +40,8 @@ export abstract class GeoTaskListControlBuilder extends BaseTaskListControlBuild
   readonly m_latitudeAttribute = 'data-latitude';
   readonly m_distanceAttribute = 'data-distance';
   readonly m_directionAttribute = 'data-direction';
+  /** The items containers of this builder's lists that stand in the page. */
+  private readonly shownLists = new Set<Element>();
 
   constructor(SOType: string, formBuilder: CoreUiFormBuilder) {
     super(SOType, formBuilder);
@@ -49,7 +51,7 @@ export abstract class GeoTaskListControlBuilder extends BaseTaskListControlBuild
   abstract GetListItemLongitudeIndex(): number;
   abstract GetListItemLatitudeIndex(): number;
 
-  /** Starts the compass, asks once for the position and follows the position watch. */
+  /** Starts the compass, asks once for the position and starts the position watch, which the shown lists follow. */
   Init(): void {
     const geo = Module.Geo;
     if (!geo) return;
@@ -62,10 +64,24 @@ export abstract class GeoTaskListControlBuilder extends BaseTaskListControlBuild
         report,
         { enableHighAccuracy: true, maximumAge: 0, timeout: 10000 },
       );
-      geo.AttachObserver(this);
+      geo.EnsureGeoPositionWatched();
     } catch (error) {
       report(error);
     }
+  }
+
+  /** Follows the position while a list of this builder stands in the page; the last one to leave ends it. */
+  private FollowWhileShown(o: ListControlOptions): void {
+    const geo = Module.Geo;
+    const list = o.Container;
+    if (!geo || !list || this.shownLists.has(list)) return;
+    this.shownLists.add(list);
+    this.CurrentPosition = geo.CurrentPosition ?? this.CurrentPosition;
+    geo.AttachObserver(this);
+    PageScript.whenRemoved(list, () => {
+      this.shownLists.delete(list);
+      if (this.shownLists.size === 0) Module.Geo?.DetachObserver(this);
+    });
   }
 
   /** Whether a list of this builder's type is on the page. */
@@ -82,6 +98,7 @@ export abstract class GeoTaskListControlBuilder extends BaseTaskListControlBuild
   override async LoadItems(vc: ViewContext, o: ListControlOptions): Promise<ObjectListEntry[]> {
     // a watch that stopped (a time-out while the device stood still) starts again for the shown list
     Module.Geo?.EnsureGeoPositionWatched();
+    this.FollowWhileShown(o);
     const entries = await super.LoadItems(vc, o);
     if (!this.CurrentPosition || entries.length === 0) return entries;
     const column = firstStyle((o.Item as Feature).Styles, 'list-group-by')?.Value;

@@ -179,6 +179,20 @@ describe('the rows', () => {
     expect(list.rows()[0].querySelector('svg.icon')?.id).toBe(icon);
   });
 
+  test.each([
+    ['the corrective icon', [['/assets/icons/svg/indication_other.svg', svg('other')]], ['other', 'other']],
+    ['every icon', [], [undefined, undefined]],
+  ] as [string, [string, string][], (string | undefined)[]][])('when %s cannot be read every indication is listed, with the default icon or none', async (_case, served, icons) => {
+    IconLoading.http = new FakeIconServer(new Map(served));
+    await serverIndication({ summary: 'Crack', category: 'Corrective' });
+    await serverIndication({ summary: 'Noise', category: 'Other' });
+    const list = await fx.build(builder, listFeature(), vc);
+    expect(list.rows().map((row) => [row.querySelector('.title')?.textContent, row.querySelector('svg.icon')?.id])).toEqual([
+      ['Crack', icons[0]],
+      ['Noise', icons[1]],
+    ]);
+  });
+
   test('group headings carry the column title and a bar in the priority colour, set as a style property', async () => {
     await serverIndication({ priority: 'High', priorityColor: 'red' });
     await serverIndication({ priority: 'High', priorityColor: 'red' });
@@ -355,6 +369,48 @@ describe('creating an indication', () => {
     expect(dialog.isConnected).toBe(true);
     expect(fx.dialogs.alerts).toHaveLength(1);
     expect((await addedIndications())[0].ModificationDate).toBeNull();
+  });
+
+  test('a confirmation whose save succeeds and whose next step fails is shown; Cancel keeps the indication, which the next sync sends', async () => {
+    const ready = template({ StartDate: '/Date(639028224000000000)/' }, [link(ROOT, 'Asset', PUMP, 'AssetIndications')]);
+    const { dialog, press } = await openDialog(ready);
+    vi.spyOn(builder, 'BuildItem').mockRejectedValueOnce(new Error('The row could not be drawn'));
+    await press('.confirm-button');
+    await vi.waitFor(() => expect(fx.dialogs.alerts).toEqual(['The row could not be drawn']));
+    expect(dialog.isConnected).toBe(true);
+    await press('.gray-button');
+    expect(dialog.isConnected).toBe(false);
+    const [stored] = await addedIndications();
+    expect(stored.ModificationDate).toBeInstanceOf(Date);
+    expect(await SyncUp(syncHost)).toBe(false);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ __type: 'AddReplace', Role: 'AddedIndication' });
+  });
+
+  test('the start date goes into the new row as the day, as received rows show it', async () => {
+    const ready = template({ StartDate: '/Date(639028224000000000)/' }, [link(ROOT, 'Asset', PUMP, 'AssetIndications')]);
+    ready.ListItem.Values[4] = { __type: 'Feature', Name: 'StartDate', Format: '""' } as Feature;
+    const { view, press } = await openDialog(ready);
+    const start = view.RootInstance.$Property('StartDate') as Date;
+    await press('.confirm-button');
+    const [stored] = await addedIndications();
+    const day = `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-${String(start.getDate()).padStart(2, '0')}`;
+    expect(stored.ListItem?.Values[4].Format).toBe(`"${day}"`);
+  });
+
+  test('drafts left by a dialog that never ended are removed when the next one opens; sent and received ones stay', async () => {
+    const left = { root: ROOT, Role: 'AddedIndication', ListItem: indicationRow(ROOT, {}), Metadata: metadata({}), DeviceId: DEVICE };
+    await fx.storeObject({ ...left, Guid: 'left-1' });
+    await fx.storeObject({ ...left, Guid: 'sent-1', CheckinDate: new Date() });
+    await fx.storeObject({ ...left, Guid: 'received-1', CheckoutDate: new Date() });
+    await openDialog();
+    const guids = (await addedIndications()).map((so) => so.Guid);
+    expect(guids).toHaveLength(3);
+    expect(guids).not.toContain('left-1');
+    expect(guids).toEqual(expect.arrayContaining(['sent-1', 'received-1']));
+    expect((await contentRows()).map((row) => row.Guid)).not.toContain('left-1');
+    expect(await SyncUp(syncHost)).toBe(false);
+    expect(sent).toEqual([]);
   });
 
   test('cancel deletes the new object and its content row', async () => {

@@ -11,6 +11,7 @@ import {
 } from '../../../protocol/model';
 import type { Feature, Form, FormItem, ListItem, SyncLookup, SyncUIDataObject } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
+import { placeholders, queryInParts } from '../../../storage/query-in-parts';
 import { StorageHelper } from '../../../storage/storage-helper';
 import { ValidationError } from '../../../validation-error';
 import { InjectSVG } from '../../drawing-helpers';
@@ -46,6 +47,7 @@ export enum IndicationsListColumnIndex {
 export const IndicationTemplateRole = 'AddTemplates_Indication';
 export const NoTemplateContentText = 'Guid attribute is not defined for the entity!';
 const AssetOPathKey = 'assetOPath';
+const OtherIndicationIcon = 'indication_other.svg';
 const RootAssetOPathKey = 'rootAssetOPath';
 const ComponentMarkers = ['AssetTask', 'Equipment'];
 /** What an emptied date field stores. */
@@ -92,12 +94,27 @@ function featureSelect(element: Element, name: string): HTMLSelectElement | null
   return tile?.querySelector('select') ?? null;
 }
 
-/** A list row value read from the hive, as the list shows it. */
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** A list row value read from the hive, as the list shows it; a date as the received rows give it, the local day as YYYY-MM-DD. */
 function listText(value: unknown): string | undefined {
   if (value === undefined || value === null || value === '' || value === 0 || value === false) return undefined;
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value.toString();
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) return undefined;
+    return `${value.getFullYear()}-${twoDigits(value.getMonth() + 1)}-${twoDigits(value.getDate())}`;
+  }
   return String(value);
 }
+
+/** The parts of a creation under way: the stored draft and its view. */
+interface CreatedIndication {
+  so: SynchronizedObject;
+  data: SynchronizedObjectData;
+  view: SyncObjectView;
+}
+
+/** A draft: made by the creation dialog, neither confirmed, sent nor received. */
+const DraftCondition = 'Role = ? AND ModificationDate IS NULL AND CheckinDate IS NULL AND CheckoutDate IS NULL';
 
 /**
  * The indications of the device, with the ones reported here and not yet sent first; its add
@@ -166,8 +183,13 @@ export class IndicationTaskListControlBuilder extends BaseTaskListControlBuilder
         ],
       }),
     );
-    const icon = text(row, IndicationsListColumnIndex.Category) === 'Corrective' ? 'indication_corrective.svg' : 'indication_other.svg';
-    await InjectSVG(icon, container, undefined, 'icon');
+    const icon = text(row, IndicationsListColumnIndex.Category) === 'Corrective' ? 'indication_corrective.svg' : OtherIndicationIcon;
+    try {
+      await InjectSVG(icon, container, OtherIndicationIcon, 'icon');
+    } catch (error) {
+      // neither the category's icon nor the default could be read: the row goes without an icon
+      this.logger.Warn(`The icon of row [${row.OPath}] could not be drawn`, error);
+    }
   }
 
   /** The group's heading with the column's title in front, marked by a bar in the priority colour. */
@@ -252,7 +274,7 @@ export class IndicationTaskListControlBuilder extends BaseTaskListControlBuilder
 
   /** Opens the creation dialog over the template object. */
   AddNewIndication(vc: ViewContext, o: ListControlOptions, template: SynchronizedObject): DialogControlBuilder {
-    let created: { so: SynchronizedObject; data: SynchronizedObjectData; view: SyncObjectView } | undefined;
+    let created: CreatedIndication | undefined;
     const resources = Module.Resources;
     const dialog = new DialogControlBuilder(
       async (container) => {
@@ -264,9 +286,9 @@ export class IndicationTaskListControlBuilder extends BaseTaskListControlBuilder
           throw error;
         }
       },
-      () => (created ? this.Cancel(created.so, created.data) : true),
+      () => (created ? this.CancelCreation(created) : true),
       resources.CreateButton,
-      (shown) => (created ? this.Confirm(vc, o, created.so, created.view, shown) : false),
+      (shown) => (created ? this.ConfirmCreation(vc, o, created, shown) : false),
       null,
       resources.CancelButton,
       resources.RequiredFields,
@@ -279,8 +301,41 @@ export class IndicationTaskListControlBuilder extends BaseTaskListControlBuilder
     return dialog;
   }
 
+  /** Confirms; a failure of any kind is shown and the dialog stays. */
+  private async ConfirmCreation(vc: ViewContext, o: ListControlOptions, created: CreatedIndication, dialog: DialogControlBuilder): Promise<boolean> {
+    try {
+      return await this.Confirm(vc, o, created.so, created.view, dialog);
+    } catch (error) {
+      this.logger.Error('The new indication could not be confirmed', error);
+      await Module.UiService.ShowMessage(error instanceof Error ? error.message : String(error));
+      return false;
+    }
+  }
+
+  /** Cancels; an indication already stored by a confirmation whose later steps failed stays. */
+  private CancelCreation(created: CreatedIndication): Promise<boolean> | boolean {
+    if (!(created.view.Source as RootSource).IsDraft) return true;
+    return this.Cancel(created.so, created.data);
+  }
+
+  /** Deletes the drafts that a creation dialog left when the app stopped while it was open, with their content rows. */
+  async RemoveLeftDrafts(): Promise<void> {
+    const store = openStorage();
+    const drafts = await store.QueryEntity(SynchronizedObjectClassInfo, DraftCondition, [this.addedIndicationRole]);
+    if (drafts.length === 0) return;
+    const guids = drafts.map((so) => so.Guid).filter((guid): guid is string => typeof guid === 'string');
+    const rows = await queryInParts(guids, (part) => store.QueryEntity(SynchronizedObjectDataClassInfo, `Guid IN (${placeholders(part.length)})`, part));
+    await store.Delete(...rows, ...drafts);
+    this.logger.Info(`Removed ${drafts.length} indication drafts left by an earlier creation`);
+  }
+
   /** Stores the new object as a draft, opens its view, presets the asset and builds its form. */
-  private async BuildCreationContent(vc: ViewContext, container: HTMLElement, template: SynchronizedObject) {
+  private async BuildCreationContent(vc: ViewContext, container: HTMLElement, template: SynchronizedObject): Promise<CreatedIndication> {
+    try {
+      await this.RemoveLeftDrafts();
+    } catch (error) {
+      this.logger.Error('The indication drafts left earlier could not be removed', error);
+    }
     const lookup = await ReadIndicationTemplateLookup(template);
     const first = lookup?.List?.AddTemplates?.[0]?.Template as SyncUIDataObject | undefined;
     if (!first) throw new Error(NoTemplateContentText);

@@ -80,6 +80,15 @@ describe('the photo picker', () => {
     expect(tile.textContent).toContain('Take Photo');
   });
 
+  test('a camera photo over 3 MB is refused with the size message and adds nothing', async () => {
+    const { vc, options, elements } = await photoPicker([]);
+    fx.localFiles.files.set('blob:picture-1', fileOf('p.jpg', 3 * 1024 * 1024 + 1));
+    await picker().TakePhoto(vc, options);
+    expect(fx.dialogs.alerts).toEqual(['The maximum allowed file size per document is 3 MB.']);
+    expect(elements()).toHaveLength(0);
+    expect(vc.SyncObjectView.Source.Hive.Instances.map((i) => i.OPath)).toEqual([OwnerPath]);
+  });
+
   test('only ".jpg" and ".png" count for the next name', async () => {
     const docs = [
       { oid: 1, name: 'a', extension: '.jpg', data: [1] },

@@ -87,6 +87,16 @@ describe('the signature pad', () => {
     expect(visible(part)).toEqual([false, true, false]);
   });
 
+  test('a drawing over 3 MB is refused with the size message and stores no document', async () => {
+    const { part, surface, vc } = await signaturePad([]);
+    surface.draw('x'.repeat(3 * 1024 * 1024));
+    part('.save-button').click();
+    await settle(10);
+    expect(fx.dialogs.alerts).toEqual(['The maximum allowed file size per document is 3 MB.']);
+    expect(documentsOf(vc)).toEqual([]);
+    expect(vc.SyncObjectView.Source.Hive.Instances.map((i) => i.OPath)).toEqual([OwnerPath]);
+  });
+
   test('a resize clears the canvas only: the stored signature and the signed state stay', async () => {
     layOutCanvases();
     const { part, surface, vc } = await signaturePad([signature]);
@@ -133,6 +143,15 @@ describe('the customer and mechanic pad', () => {
     expect(new TextDecoder().decode(Docs.DocumentBytes(docs[0])!)).toBe('jpeg:one two');
     expect(typeOf(vc)).toBe(type);
     expect(storedDocuments(await fx.stored(guid))).toEqual([]);
+  });
+
+  test('a drawing over 3 MB is refused with the size message and makes no document', async () => {
+    const { surface, vc } = await pad([], { GuiType: 'customerSignature*' });
+    surface.draw('x'.repeat(3 * 1024 * 1024));
+    await settle(10);
+    expect(fx.dialogs.alerts).toEqual(['The maximum allowed file size per document is 3 MB.']);
+    expect(documentsOf(vc)).toEqual([]);
+    expect(vc.SyncObjectView.Source.Hive.Instances.map((i) => i.OPath)).toEqual([OwnerPath]);
   });
 
   test('without a configuration object the document gets no type and is written all the same', async () => {

@@ -6,7 +6,7 @@ import { FeatureType, type Feature, type FormItem } from '../../../protocol/prot
 import { TypeHelper } from '../../../protocol/type-helper';
 import type { Logger } from '../../../logging/logger';
 import type { AssociationAccessor } from '../../hive/association-accessor';
-import { BaseDocumentListControlBuilder, failureText, showAlert } from '../base-document-list-control-builder';
+import { BaseDocumentListControlBuilder, checkDataUrlSize, failureText, showAlert } from '../base-document-list-control-builder';
 import type { ListControlOptions } from '../base-list-control-builder';
 import { captureDevices } from '../capture-devices';
 import type { ControlBuilder, ControlContext, ViewContext } from '../control-builder';
@@ -110,6 +110,7 @@ export class SignatureControlBuilder implements ControlBuilder {
     if (!surface.isEmpty()) {
       const drawing = surface.toDataURL('image/svg+xml');
       try {
+        checkDataUrlSize(drawing);
         const { hi } = await BaseDocumentListControlBuilder.CreateDocument(vc, options);
         BaseDocumentListControlBuilder.SetDocumentContent(vc, options, hi, feature.Title, '.svg', drawing);
         hi.$Property('Name', 'signature');

@@ -261,6 +261,20 @@ describe('recording', () => {
     expect((await stored()).Hive.Instances).toHaveLength(2);
   });
 
+  test('when taking the entry back after a failed save fails too, the list still takes the next tap', async () => {
+    const { tile, tap, view } = await buildOrder({ failingSave: true });
+    await tap('start');
+    vi.spyOn(view, 'Delete').mockImplementationOnce(() => {
+      throw new Error('instance gone');
+    });
+    vi.setSystemTime(START.getTime() + 60_000);
+    await tap('stop');
+    expect(pages.dialogs.alerts).toHaveLength(1);
+    expect(state(tile)).toBe('current');
+    await tap('stop');
+    expect(pages.dialogs.alerts).toHaveLength(2);
+  });
+
   test('"stop" after the recording was cancelled in the footer adds nothing and offers "start" again', async () => {
     const { tile, tap, rows, view } = await buildOrder();
     await tap('start');

@@ -8,7 +8,7 @@ import { FeatureType, TitlePlacement, type Feature, type FormItem } from '../../
 import { TypeHelper } from '../../../protocol/type-helper';
 import { StorageHelper } from '../../../storage/storage-helper';
 import type { AssociationAccessor } from '../../hive/association-accessor';
-import { BaseDocumentListControlBuilder, DocumentClassId } from '../base-document-list-control-builder';
+import { BaseDocumentListControlBuilder, DocumentClassId, checkDataUrlSize, failureText, showAlert } from '../base-document-list-control-builder';
 import { captureDevices } from '../capture-devices';
 import type { ControlBuilder, ControlContext, ControlOptions, ViewContext } from '../control-builder';
 import type { CoreUiFormBuilder } from '../core-ui-form-builder';
@@ -86,9 +86,10 @@ export class TovinSignatureControlBuilder implements ControlBuilder {
     });
     surface.onEnd = () => {
       drawing = surface.toDataURL('image/svg+xml');
-      void this.Store(vc, options, kind, assoc, surface.isEmpty() ? null : surface.toDataURL('image/jpeg')).catch((error: unknown) =>
-        this.logger.Error(`Storing the signature of [${options.LocalId}] failed`, error),
-      );
+      void this.Store(vc, options, kind, assoc, surface.isEmpty() ? null : surface.toDataURL('image/jpeg')).catch(async (error: unknown) => {
+        this.logger.Error(`Storing the signature of [${options.LocalId}] failed`, error);
+        await showAlert(this.logger, failureText(error));
+      });
     };
     tile.appendChild(container);
     return { control: container };
@@ -97,6 +98,7 @@ export class TovinSignatureControlBuilder implements ControlBuilder {
   /** Writes the JPEG into the feature's one signature document, made and typed on first use. */
   async Store(vc: ViewContext, options: ControlOptions, kind: 'customer' | 'mechanic', assoc: AssociationAccessor, jpeg: string | null): Promise<void> {
     if (jpeg === null) return;
+    checkDataUrlSize(jpeg);
     const feature = options.Item as Feature;
     let doc = assoc.Single;
     if (!doc) {

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
+import { openObjectPage, signInToStartPage } from '../harness/app-sign-in';
+import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
+
+// Two browser profiles at one server: what the first adds (a gallery photo, a file attachment,
+// a time entry, a damage) or deletes (a damage) is listed alike on both after their syncs.
+
+const PUMP = 2001;
+const COMPONENT_CHECK = 41000;
+const ORDER = 25001;
+const INDICATION_WITH_DAMAGE = 30001;
+const INDICATION_WITHOUT_DAMAGE = 30002;
+
+let session: BrowserSession;
+let server: ReferenceServer;
+let files: string;
+const profiles: Array<{ context: BrowserContext; page: Page; log: PageLog }> = [];
+
+async function openProfile(): Promise<Page> {
+  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  profiles.push({ context, page, log: recordPage(page) });
+  page.on('dialog', (dialog) => void dialog.accept());
+  await signInToStartPage(page, inject('appUrl'), server.url);
+  return page;
+}
+
+const snackBar = (page: Page) => page.locator('mat-snack-bar-container');
+
+async function sync(page: Page): Promise<void> {
+  await snackBar(page).waitFor({ state: 'detached' });
+  await page.locator('.app-sync-button').click();
+  await expect.poll(() => snackBar(page).textContent()).toContain('Synchronization finished successfully');
+  await snackBar(page).locator('button').click();
+  await snackBar(page).waitFor({ state: 'detached' });
+}
+
+async function choose(page: Page, button: string, path: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(button).click()]);
+  await chooser.setFiles([path]);
+}
+
+/** Leaves an object page for another object; when it asks whether to store its edits, "Yes". */
+async function openSaving(page: Page, oid: number): Promise<void> {
+  const opening = openObjectPage(page, server, oid);
+  const question = page.locator('.confirm-dialog', { hasText: 'Do you want to save your changes?' });
+  const asked = await Promise.race([opening.then(() => false), question.waitFor().then(() => true, () => false)]);
+  if (asked) {
+    await question.locator('button', { hasText: 'Yes' }).click();
+    await question.waitFor({ state: 'detached' });
+  }
+  await opening;
+}
+
+const gallerySlides = (page: Page) => page.locator('#formContent .feature[type=inline-photo] .slider .slide');
+const attachments = (page: Page) => page.locator('#formContent .feature[type=attachments]');
+const timeRows = (page: Page) => page.locator('#formContent .timerecording-list tbody tr');
+const damages = (page: Page) => page.locator('app-so-page .damages-list .items-container > .item .bold');
+
+/** What a profile lists on the four objects. */
+async function listed(page: Page) {
+  await openObjectPage(page, server, PUMP);
+  await gallerySlides(page).first().waitFor({ state: 'attached' });
+  const photos = await gallerySlides(page).count();
+  await openObjectPage(page, server, COMPONENT_CHECK);
+  const attached = await attachments(page).locator('.gallery-count').textContent();
+  await openObjectPage(page, server, ORDER);
+  await timeRows(page).first().waitFor();
+  const times = await timeRows(page).count();
+  await openObjectPage(page, server, INDICATION_WITH_DAMAGE);
+  await page.locator('app-so-page .damages-list').waitFor();
+  const kept = await damages(page).allTextContents();
+  await openObjectPage(page, server, INDICATION_WITHOUT_DAMAGE);
+  await page.locator('app-so-page .damages-list').waitFor();
+  const linked = await damages(page).allTextContents();
+  return { photos, attached, times, kept, linked };
+}
+
+beforeAll(async () => {
+  session = await launchBrowser();
+  server = await startReferenceServer({ port: 0, appOrigins: [inject('appUrl')] });
+  files = await mkdtemp(join(tmpdir(), 'two-profiles-'));
+});
+
+afterAll(async () => {
+  for (const profile of profiles) await profile.context.close();
+  await server?.stop();
+  await session?.close();
+});
+
+test('what one profile adds and deletes is listed alike on it after its sync and on a fresh profile', async () => {
+  const page = await openProfile();
+  const before = await listed(page);
+  expect(before).toEqual({ photos: 2, attached: '3 Attachments', times: 2, kept: ['Pitting'], linked: [] });
+
+  const photo = join(files, 'site.jpg');
+  const report = join(files, 'Protocol.pdf');
+  await writeFile(photo, Buffer.from(server.dataset.documentsOf(COMPONENT_CHECK)[0].bytes!));
+  await writeFile(report, '%PDF-1.4 protocol');
+
+  await openObjectPage(page, server, PUMP);
+  await choose(page, '#gallery-photo-button button', photo);
+  await expect.poll(() => page.locator('#gallery-photo-button button').isEnabled()).toBe(true);
+
+  await openSaving(page, COMPONENT_CHECK);
+  await choose(page, '#formContent .feature[type=attachments] .add-file-button', report);
+  await expect.poll(() => attachments(page).locator('.gallery-count').textContent()).toBe('4 Attachments');
+
+  await openSaving(page, ORDER);
+  const commands = page.locator('#formContent .timerecording-list .menu-container');
+  await commands.locator('.menu-start > div').first().click();
+  await commands.locator('.menu-stop > div').first().waitFor();
+  await commands.locator('.menu-stop > div').first().click();
+  await expect.poll(() => timeRows(page).count()).toBe(3);
+
+  await openSaving(page, INDICATION_WITH_DAMAGE);
+  await damages(page).first().waitFor();
+  await page.locator('app-so-page .damages-list .items-container > .item .delete-button').click();
+  await expect.poll(() => damages(page).count()).toBe(0);
+
+  await openSaving(page, INDICATION_WITHOUT_DAMAGE);
+  await page.locator('app-so-page .damages-list .add-button').click();
+  const catalogue = page.locator('.form-container', { has: page.locator('.confirm-button', { hasText: 'Apply' }) });
+  await catalogue.locator('.confirm-button', { hasText: 'Apply' }).waitFor();
+  await catalogue.locator('.heading', { hasText: 'Corrosion' }).locator('.name').click();
+  await catalogue.locator('.heading', { hasText: 'Pitting' }).locator('input').check();
+  await catalogue.locator('.confirm-button').click();
+  await expect.poll(() => damages(page).allTextContents()).toEqual(['Pitting']);
+  await openSaving(page, PUMP);
+
+  await sync(page);
+  const after = { photos: 3, attached: '4 Attachments', times: 3, kept: [], linked: ['Pitting'] };
+  expect(await listed(page)).toEqual(after);
+
+  const fresh = await openProfile();
+  expect(await listed(fresh)).toEqual(after);
+  for (const profile of profiles) expect(profile.log.errors).toEqual([]);
+});
