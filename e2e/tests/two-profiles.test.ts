@@ -113,9 +113,9 @@ test('what one profile adds and deletes is listed alike on it after its sync and
 
   await openSaving(page, ORDER);
   const commands = page.locator('#formContent .timerecording-list .menu-container');
-  await commands.locator('.menu-start > div').first().click();
-  await commands.locator('.menu-stop > div').first().waitFor();
-  await commands.locator('.menu-stop > div').first().click();
+  await commands.locator('.menu-start > button').first().click();
+  await commands.locator('.menu-stop > button').first().waitFor();
+  await commands.locator('.menu-stop > button').first().click();
   await expect.poll(() => timeRows(page).count()).toBe(3);
 
   await openSaving(page, INDICATION_WITH_DAMAGE);

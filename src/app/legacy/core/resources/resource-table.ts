@@ -99,8 +99,6 @@ export interface ControlNameTexts {
   readonly Refresh: string;
   readonly PreviousPicture: string;
   readonly NextPicture: string;
-  readonly DeletePicture: string;
-  readonly Expand: string;
   readonly MapMarker: string;
   readonly Dialog: string;
   readonly ValueCheck: string;

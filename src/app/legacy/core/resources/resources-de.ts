@@ -203,8 +203,6 @@ export const ResourcesDE: ResourceTable = defineResourceTable({
     Refresh: 'Aktualisieren',
     PreviousPicture: 'Vorheriges Bild',
     NextPicture: 'Nächstes Bild',
-    DeletePicture: 'Bild löschen',
-    Expand: 'Ein- oder ausblenden',
     MapMarker: 'Anlage auf der Karte',
     Dialog: 'Dialog',
     ValueCheck: 'Wertprüfung',

@@ -198,8 +198,6 @@ export const ResourcesEN: ResourceTable = defineResourceTable({
     Refresh: 'Refresh',
     PreviousPicture: 'Previous picture',
     NextPicture: 'Next picture',
-    DeletePicture: 'Delete picture',
-    Expand: 'Show or hide',
     MapMarker: 'Asset on the map',
     Dialog: 'Dialog',
     ValueCheck: 'Value check',

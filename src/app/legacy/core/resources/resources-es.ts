@@ -201,8 +201,6 @@ export const ResourcesES: ResourceTable = defineResourceTable({
     Refresh: 'Actualizar',
     PreviousPicture: 'Imagen anterior',
     NextPicture: 'Imagen siguiente',
-    DeletePicture: 'Eliminar imagen',
-    Expand: 'Mostrar u ocultar',
     MapMarker: 'Activo en el mapa',
     Dialog: 'Diálogo',
     ValueCheck: 'Comprobación del valor',

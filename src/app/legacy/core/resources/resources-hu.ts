@@ -200,8 +200,6 @@ export const ResourcesHU: ResourceTable = defineResourceTable({
     Refresh: 'Frissítés',
     PreviousPicture: 'Előző kép',
     NextPicture: 'Következő kép',
-    DeletePicture: 'Kép törlése',
-    Expand: 'Megjelenítés vagy elrejtés',
     MapMarker: 'Eszköz a térképen',
     Dialog: 'Párbeszédablak',
     ValueCheck: 'Értékellenőrzés',

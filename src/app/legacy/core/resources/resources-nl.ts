@@ -201,8 +201,6 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
     Refresh: 'Vernieuwen',
     PreviousPicture: 'Vorige afbeelding',
     NextPicture: 'Volgende afbeelding',
-    DeletePicture: 'Afbeelding verwijderen',
-    Expand: 'Tonen of verbergen',
     MapMarker: 'Object op de kaart',
     Dialog: 'Dialoogvenster',
     ValueCheck: 'Waardecontrole',

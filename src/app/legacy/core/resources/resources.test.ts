@@ -66,9 +66,9 @@ describe('text tables', () => {
 
   test('the English table has the documented layout', () => {
     const kinds = [...reference.values()];
-    expect(reference.size).toBe(197);
+    expect(reference.size).toBe(195);
     expect(kinds.filter((k) => k === 'group')).toHaveLength(9);
-    expect(kinds.filter((k) => k === 'text')).toHaveLength(173);
+    expect(kinds.filter((k) => k === 'text')).toHaveLength(171);
     expect(kinds.filter((k) => k.startsWith('function/'))).toHaveLength(15);
     const topLevelLeaves = [...reference].filter(([path, kind]) => !path.includes('.') && kind !== 'group');
     expect(topLevelLeaves).toHaveLength(122);
