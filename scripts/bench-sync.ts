@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { loadEngine } from '../src/platform/sqlite/node-sqlite';
 import { EngineBinder } from '../src/platform/sqlite/engine-binder';
 import { SchemaDefinitions } from '../src/app/legacy/core/storage/schema-definitions';
-import { floorChunks, prepareFloorDatabase } from '../src/app/legacy/core/storage/testing/store-bench-floor';
+import { floorChunks, prepareFloorDatabase, type PlannedStatement } from '../src/app/legacy/core/storage/testing/store-bench-floor';
 import { startSyncFixture } from '../src/app/legacy/core/sync/testing/sync-fixture';
 import {
   SyncBenchRounds,
@@ -41,28 +41,30 @@ async function benchInNode(): Promise<SizeResult[]> {
   for (const objects of sizes) {
     const { server, stop } = await startServer(objects);
     const result: SizeResult = { objects, syncs: [], floors: [] };
+    let groups: PlannedStatement[][] = [];
     try {
       for (let round = 0; round < SyncBenchRounds; round++) {
         const f = await startSyncFixture({ server: server as ReferenceServer, logLevel: BenchLogLevel });
         const run = await timeFullSync(f.service, memoryMB);
-        const groups = await storedGroups(f.storage);
+        groups = await storedGroups(f.storage);
         const rows = groups.reduce((sum, group) => sum + group.length, 0);
         if (rows !== 2 * objects) throw new Error('The synchronisation did not store every object');
         result.syncs.push({ ...run, rows });
         await f.stop();
-
-        const floor = (binder: boolean) => {
-          const db = new sqlite3.oo1.DB(':memory:', 'c');
-          prepareFloorDatabase(db, SchemaDefinitions.map((definition) => definition.Script));
-          const run = floorChunks(db, groups, binder ? new EngineBinder(sqlite3, db) : undefined);
-          db.close();
-          return run;
-        };
-        result.floors.push({ statement: floor(false), binder: floor(true) });
       }
     } finally {
       stop();
     }
+    // the floors run once the server has gone: seconds of engine work between two rounds would
+    // let the server close the kept-alive connection the next sign-in takes
+    const floor = (binder: boolean) => {
+      const db = new sqlite3.oo1.DB(':memory:', 'c');
+      prepareFloorDatabase(db, SchemaDefinitions.map((definition) => definition.Script));
+      const run = floorChunks(db, groups, binder ? new EngineBinder(sqlite3, db) : undefined);
+      db.close();
+      return run;
+    };
+    for (let round = 0; round < SyncBenchRounds; round++) result.floors.push({ statement: floor(false), binder: floor(true) });
     results.push(result);
     progress('Node')(result);
   }

@@ -16,6 +16,8 @@ import { showTabNotice } from './app/components/tab-notice/tab-notice';
 import { WebDatabaseTabLock } from './platform/sqlite/database-tab-lock';
 import { webSqliteDriver } from './platform/sqlite/web-sqlite';
 import { WebAppRestart } from './platform/app-restart';
+import { WebPageHidden } from './platform/page-hidden';
+import { pendingSaves } from './app/legacy/core/ui/pending-saves';
 
 void bootstrap({
   device: new WebDeviceLifecycle(),
@@ -23,6 +25,7 @@ void bootstrap({
   start: async () => {
     if (environment.production) enableProdMode();
     installPageScript();
+    new WebPageHidden().addListener(() => pendingSaves.flush());
     await holdDatabaseFiles({
       lock: new WebDatabaseTabLock(),
       showNotice: (message, action) => showTabNotice(document, message, action),

@@ -52,4 +52,8 @@ export async function restartWithoutNetwork(road: Road, app: StaticServer, conte
   await page.reload();
   await startPageForm(page).waitFor();
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${app.url}/service-worker.js`);
+  // the reloaded page reads navigator.onLine true under the emulation until it is set again
+  await context.setOffline(false);
+  await context.setOffline(true);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 }

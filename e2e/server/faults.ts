@@ -39,7 +39,10 @@ export class FaultSwitches {
   private readonly delays = new Map<string, number>();
   private planned: PlannedFault[] = [];
 
-  constructor(private readonly expireIdentityTokens: () => void) {}
+  constructor(
+    private readonly expireIdentityTokens: () => void,
+    private readonly forgetHandedOutSessions: () => void = () => undefined,
+  ) {}
 
   /** Answers the chosen calls with an error record. */
   fail(functionName: string, options: ErrorFault = {}): void {
@@ -84,6 +87,14 @@ export class FaultSwitches {
   /** Every identity token handed out so far counts as expired; tokens got later are valid. */
   expireTokens(): void {
     this.expireIdentityTokens();
+  }
+
+  /**
+   * The server forgets every session handed out so far, as after a restart that lost them:
+   * identity tokens count as expired and their refresh tokens are refused. A new sign-in works.
+   */
+  forgetSessions(): void {
+    this.forgetHandedOutSessions();
   }
 
   /** How many calls of a function ("*": of all functions) have arrived. */

@@ -87,6 +87,8 @@ export class MobileApi {
   private readonly usersByToken = new Map<string, ServerUser>();
   private readonly handedOut = new Set<string>();
   private readonly expired = new Set<string>();
+  private readonly refreshTokens = new Set<string>();
+  private readonly forgotten = new Set<string>();
   private readonly handlers = new Map<string, Handler>();
 
   constructor(private readonly options: MobileApiOptions) {
@@ -105,6 +107,12 @@ export class MobileApi {
   /** Every identity token handed out so far counts as expired from now on. */
   expireHandedOutTokens(): void {
     for (const token of this.handedOut) this.expired.add(token);
+  }
+
+  /** The sessions handed out so far are gone: their identity tokens expire, their refresh tokens are refused. */
+  forgetSessions(): void {
+    this.expireHandedOutTokens();
+    for (const token of this.refreshTokens) this.forgotten.add(token);
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, functionName: string): Promise<void> {
@@ -251,6 +259,7 @@ export class MobileApi {
     if (username === '<<oauth-code>>' || username === '<<oauth-refresh>>') {
       if (typeof password !== 'string' || password === '') throw new ApiError(400, 'The exchange needs a password.');
       const refresh = username === '<<oauth-refresh>>';
+      if (refresh && this.forgotten.has(password)) return null;
       const tokens = await this.options.identity.exchange(
         refresh
           ? { grant_type: 'refresh_token', refresh_token: password }
@@ -279,6 +288,7 @@ export class MobileApi {
     const identityToken = tokens.id_token;
     if (!identityToken) throw new ApiError(502, 'The identity provider sent no identity token.');
     this.handedOut.add(identityToken);
+    if (tokens.refresh_token) this.refreshTokens.add(tokens.refresh_token);
     const check = this.options.identity.verifyIdToken(identityToken);
     const email = check.ok && typeof check.claims.email === 'string' ? check.claims.email : '';
     const user = this.options.identity.userByEmail(email);

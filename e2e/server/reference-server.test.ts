@@ -599,6 +599,17 @@ describe('fault switches', () => {
     expect((await call(server, 'GetChanges', { deviceID: 'expiry-device', localVersion: 0 }, identityToken)).status).toBe(200);
   });
 
+  test('forgotten sessions refuse their identity and refresh tokens; a new sign-in works', async () => {
+    const signedIn = await signInDevice(server, 'forgotten-device');
+    server.faults.forgetSessions();
+    const refused = await call(server, 'GetChanges', { deviceID: 'forgotten-device', localVersion: 0 }, signedIn.identityToken);
+    expect(refused.status).toBe(401);
+    const renewal = await call(server, 'Authenticate', { deviceID: '<<oauth>>', password: signedIn.refreshToken, username: '<<oauth-refresh>>' });
+    expect(renewal).toEqual({ status: 200, body: null });
+    const again = await signInDevice(server, 'forgotten-device');
+    expect((await call(server, 'GetChanges', { deviceID: 'forgotten-device', localVersion: 0 }, again.identityToken)).status).toBe(200);
+  });
+
   test('an identity token past its lifetime is expired', async () => {
     // Long enough that a loaded machine still finishes the sign-in inside the lifetime.
     const shortLived = await start({ idTokenTtlSeconds: 4 });

@@ -90,7 +90,10 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     idTokenTtlSeconds: options.idTokenTtlSeconds ?? 3600,
   });
   let api: MobileApi | undefined;
-  const faults = new FaultSwitches(() => api?.expireHandedOutTokens());
+  const faults = new FaultSwitches(
+    () => api?.expireHandedOutTokens(),
+    () => api?.forgetSessions(),
+  );
   api = new MobileApi({ baseUrl: url, redirectUri, logoutRedirectUri, identity, users, dataset, faults, log });
   const mobileApi = api;
 

@@ -235,7 +235,7 @@ describe('the inspection road', () => {
     await shot('07-offline');
     await page.locator('.app-sync-button').click();
     await expect.poll(() => snackBar(page).count()).toBe(1);
-    expect(await snackBar(page).textContent()).toContain('The server could not be reached. Check the address and the connection.');
+    expect(await snackBar(page).textContent()).toContain('The device is offline. Your changes stay on the device until the next synchronization.');
     await snackBar(page).locator('button').click();
     await snackBar(page).waitFor({ state: 'detached' });
     // no call reached the server: it holds what it sent

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, type BrowserSession } from '../harness/browser';
+import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
 import {
   INSPECTION_OID,
   checklistItemOnServer,
+  consoleErrors,
+  embedded,
   embeddedBadge,
   endRoad,
   expectCleanLog,
@@ -12,15 +14,20 @@ import {
   openVisit,
   serverProperties,
   signedInRoad,
+  signInOnRoad,
+  snackBar,
+  startRoad,
+  statusButton,
   tile,
   title,
   type Road,
 } from '../harness/app-road';
-import { startPageForm } from '../harness/app-sign-in';
+import { logInAtProvider, startPageForm } from '../harness/app-sign-in';
 
 // Edits that a back, a close or a closed tab must not lose, at phone size: the focused field's
 // value taken in before the save question, the browser's back and the toolbar's arrow while the
-// checklist item dialog is open.
+// checklist item dialog is open, and the messages of a synchronisation that could not send
+// everything.
 
 const SHOTS = process.env['E2E_SHOTS'];
 /** The order of pump station PS-7, with its checklist. */
@@ -171,5 +178,193 @@ describe('the checklist item dialog and the back', () => {
     await dialog(page).waitFor({ state: 'detached' });
     expect(await hashOf(page)).toBe(here);
     expectCleanLog(road!.log);
+  });
+});
+
+describe('a synchronisation that cannot send everything', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  /** Stores an edit of the inspection's remarks on the device, unsent. */
+  async function storeRemarks(page: Page, text: string): Promise<void> {
+    await openVisit(road!);
+    const remarks = tile(page, 'Remarks').locator('textarea');
+    await remarks.fill(text);
+    await page.locator('#navigationBackButton').click();
+    await answer(page, 'Yes');
+    await startPageForm(page).waitFor();
+  }
+
+  /** No page error, and no console error but the browser's notes of the refusals the faults make. */
+  function expectLogWithRefusals(log: PageLog): void {
+    expect(log.errors).toEqual([]);
+    expect(consoleErrors(log).filter((line) => !/Failed to load resource: the server responded with a status of (401|500)/.test(line))).toEqual([]);
+  }
+
+  async function dismiss(page: Page): Promise<void> {
+    await snackBar(page).locator('button').click();
+    await snackBar(page).waitFor({ state: 'detached' });
+  }
+
+  test('a change the server refuses ends the sync with a message that counts it; the next sync sends it and says success', async () => {
+    road = await signedInRoad(session.browser, appUrl());
+    const { page, server } = road;
+    await storeRemarks(page, 'Seal dripping.');
+    server.faults.fail('SyncUp', { message: 'Rejected by the server' });
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain(
+      'Synchronization finished. 1 change could not be sent; it is kept on the device.',
+    );
+    await shot(page, 'sync-failed-change');
+    expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('');
+    await dismiss(page);
+
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('Seal dripping.');
+    expectLogWithRefusals(road.log);
+  });
+
+  test('a session the server forgot asks to sign in again; its "Log in" signs in and sends the kept edit', async () => {
+    const { page, server } = road!;
+    await snackBar(page).waitFor({ state: 'detached' });
+    await storeRemarks(page, 'Seal replaced.');
+    server.faults.forgetSessions();
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain(
+      'The sign-in has expired. Please sign in again; your changes stay on the device.',
+    );
+    expect(await snackBar(page).textContent()).not.toContain('AuthException');
+    await shot(page, 'sync-sign-in-again');
+    expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('Seal dripping.');
+
+    const popup = page.waitForEvent('popup');
+    await snackBar(page).locator('button', { hasText: 'Log in' }).click();
+    await logInAtProvider(await popup);
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('Seal replaced.');
+    expect(await hashOf(page)).toBe('#/devicePage/start');
+    // the server's own text is in the app's log
+    expect(road!.log.console.some((line) => /refused the sign-in, which could not be renewed .*AuthException/.test(line))).toBe(true);
+    expectLogWithRefusals(road!.log);
+  });
+});
+
+describe('the running time recording and a closed tab', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  const footer = (page: Page) => page.locator('body > .footer');
+  const clock = (page: Page) => footer(page).locator('.time');
+
+  test('the footer’s cross is a named button of 44 px that asks; Cancel keeps the recording running, OK drops it', async () => {
+    road = await signedInRoad(session.browser, appUrl());
+    const { page } = road;
+    await page.evaluate(() => (location.hash = '#/devicePage/orders'));
+    await page.locator('app-device-page .feature.order-task-list .item', { hasText: ORDER_TITLE }).click();
+    await expect.poll(() => title(page)).toBe(ORDER_TITLE);
+    await page.locator('#formContent .timerecording-list .menu-start > div').first().click();
+    await expect.poll(() => clock(page).textContent(), { timeout: 5000 }).toMatch(/^00:00:0[1-9]$/);
+
+    const cross = page.getByRole('button', { name: 'Discard time recording' });
+    const box = (await cross.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    await shot(page, 'footer-cross');
+
+    const questions: string[] = [];
+    page.once('dialog', (box) => {
+      questions.push(box.message());
+      void box.dismiss();
+    });
+    await cross.click();
+    await expect.poll(() => questions).toEqual(['Discard the running time recording? The time recorded so far will be lost.']);
+    const before = await clock(page).textContent();
+    await expect.poll(() => clock(page).textContent(), { timeout: 5000 }).not.toBe(before);
+    expect(await title(page)).toBe(ORDER_TITLE);
+
+    page.once('dialog', (box) => void box.accept());
+    await cross.click();
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('footer-visible'))).toBe(false);
+    expectCleanLog(road.log);
+  });
+
+  test('a status tap followed at once by the tab switcher and the tab’s close keeps the edit', async () => {
+    const { context } = road!;
+    const page = road!.page;
+    await openVisit(road!);
+    await tile(page, 'Remarks').locator('textarea').fill('Closed right after the tap.');
+    await statusButton(page).click();
+    // the tab switcher hides the page before a tab can be swiped away
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    // the waiting save started at once: the button shows its step without the tap's pause
+    expect(await statusButton(page).getAttribute('class')).toBe('status-button done');
+    await expect.poll(() => embedded(page).getAttribute('saving'), { timeout: 30000 }).toBeNull();
+    await page.close();
+
+    const again = await context.newPage();
+    road!.page = again;
+    road!.log = recordPage(again);
+    await again.goto(`${road!.appUrl}/`);
+    await startPageForm(again).waitFor({ timeout: 30000 });
+    await openVisit(road!);
+    expect(await tile(again, 'Remarks').locator('textarea').inputValue()).toBe('Closed right after the tap.');
+    expect(await statusButton(again).getAttribute('class')).toBe('status-button done');
+    expect(road!.log.errors).toEqual([]);
+  });
+});
+
+describe('the weather card without a key', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  test('no request leaves for the weather host and the card stays hidden, with the position at hand', async () => {
+    // the build's key taken out of the served script, as a build without one; no service worker keeps the original
+    road = await startRoad(session.browser, appUrl(), { geolocation: { latitude: 48.2, longitude: 16.37 }, permissions: ['geolocation'], serviceWorkers: 'block' });
+    const { context, page } = road;
+    let keysTaken = 0;
+    await context.route(
+      (url) => url.origin === new URL(appUrl()).origin && url.pathname.endsWith('.js'),
+      async (route) => {
+        const response = await route.fetch();
+        const script = await response.text();
+        const keyless = script.replaceAll(/weatherApiKey:"[0-9a-f]{32}"/g, () => {
+          keysTaken++;
+          return 'weatherApiKey:""';
+        });
+        await route.fulfill({ response, body: keyless });
+      },
+    );
+    const weatherRequests: string[] = [];
+    await context.route(
+      (url) => url.hostname === 'api.weather.test',
+      async (route) => {
+        weatherRequests.push(route.request().url());
+        await route.abort();
+      },
+    );
+    await signInOnRoad(road);
+    expect(keysTaken).toBe(1);
+
+    const weatherTile = page.locator('app-device-page .section.name-Dashboard > .section-content > .feature:nth-child(4)');
+    for (let visit = 0; visit < 2; visit++) {
+      await page.evaluate(() => (location.hash = '#/devicePage/orders'));
+      // the orders list shows distances: the position is at hand
+      await page.locator('app-device-page .feature.order-task-list .item .geo-text', { hasText: /\d/ }).first().waitFor({ timeout: 15000 });
+      await page.evaluate(() => (location.hash = '#/devicePage/start'));
+      await expect.poll(() => weatherTile.evaluate((tile) => (tile as HTMLElement).hidden)).toBe(true);
+      expect(await weatherTile.locator('.card').count()).toBe(0);
+    }
+    expect(weatherRequests).toEqual([]);
+    expect(road.log.errors).toEqual([]);
   });
 });

@@ -419,7 +419,7 @@ describe('synchronisation from the toolbar', () => {
     await expect.poll(() => embedded(page).locator('#btn-revert').count()).toBe(1);
     // the object keeps its edit with the send failure, which the badge and the bubble show
     await expect.poll(() => embeddedBadge(page).getAttribute('syncStatus')).toBe('syncError');
-    expect(await embeddedBubble(page).locator('.message').textContent()).toBe('The server could not be reached. Check the address and the connection.');
+    expect(await embeddedBubble(page).locator('.message').textContent()).toBe('The server does not answer. Your changes stay on the device until the next synchronization.');
     expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('');
     // the stored edit is shown by the form built again from the store
     expect(await tile(page, 'Remarks').locator('textarea').inputValue()).toBe('Inlet filter replaced.');
@@ -437,6 +437,57 @@ describe('synchronisation from the toolbar', () => {
     expect(await tile(page, 'Remarks').locator('textarea').inputValue()).toBe('Inlet filter replaced.');
     expect(road!.log.errors).toEqual([]);
     expect(consoleErrors(road!.log).filter((line) => !isDroppedConnection(line))).toEqual([]);
+  });
+});
+
+describe('answers that cannot be read', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  test('an answer that cannot be read, or a full sync failing part-way, ends with one readable message and keeps every object; the retry brings server and device in step', async () => {
+    const current = (road = await signedInRoad());
+    const { page, server } = current;
+    // through the start page, so that no form of the page before stands for the object's
+    const open = async (oid: number) => {
+      await page.evaluate(() => (location.hash = '#/devicePage/start'));
+      await startPageForm(page).waitFor();
+      await openByAddress(current, oid);
+    };
+    renameOnServer(server, 2001, 'Pump P-100 (rebuilt)');
+    const ids = server.dataset.objects().map((object) => object.SourceOID);
+    // an order in the second chunk
+    const late = 90000;
+    expect(ids.indexOf(late)).toBeGreaterThanOrEqual(50);
+    const failedSync = async () => {
+      await page.locator('.app-sync-button').click();
+      await expect.poll(() => snackBar(page).count(), { timeout: 30000 }).toBe(1);
+      expect(await snackBar(page).textContent()).toContain('The server sent an answer that could not be read.');
+      await snackBar(page).locator('button').click();
+      await snackBar(page).waitFor({ state: 'detached' });
+    };
+
+    server.faults.answerText('SyncDownPartial', '<html><body>Proxy error</body></html>');
+    await failedSync();
+    // the server asks for a full synchronisation, whose second chunk cannot be read
+    server.faults.rewrite('GetChanges', (index) => ({ ...(index as object), IsFullSync: true, Changes: ids }));
+    server.faults.answerText('SyncDownPartial', '{"Changes": [{"__type": "AddRep', 'application/json', { call: 2 });
+    await failedSync();
+    await open(2001);
+    expect(await tile(page, 'Name').locator('input').inputValue()).toBe('Pump P-100');
+    await open(late);
+
+    server.faults.clear();
+    await page.locator('.app-sync-button').click();
+    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    const [device] = server.dataset.devices.values();
+    expect(device.finishedVersion).toBe(server.dataset.version);
+    await open(2001);
+    expect(await tile(page, 'Name').locator('input').inputValue()).toBe('Pump P-100 (rebuilt)');
+    // the unreadable answers are logged with their detail, nothing else is
+    expect(current.log.errors).toEqual([]);
+    expect(consoleErrors(current.log).every((line) => line.includes('could not be used'))).toBe(true);
   });
 });
 
@@ -783,10 +834,12 @@ describe('time recording on an order, and the allocation of the inspection', () 
     const rows = (await timeRows(page)).length;
     await timeList(page).locator('.menu-start > button').first().click();
     await expect.poll(() => footerShown(page)).toBe(true);
+    // the cross asks first; OK drops the recording
+    page.once('dialog', (box) => void box.accept());
     await footer(page).locator('.stop').click();
-    expect(await footerShown(page)).toBe(false);
+    await expect.poll(() => footerShown(page)).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('CurrentTimeRecording'))).toBeNull();
-    // the tap reached the footer too, which had nothing to open
+    // the cross's tap does not open the footer's page
     expect(await title(page)).toBe('Order 4711');
     await timeList(page).locator('.menu-stop > button').first().click();
     await expect.poll(() => visibleCommands(page)).toEqual(['Start recording time']);

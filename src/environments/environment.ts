@@ -9,6 +9,8 @@ export interface Environment {
   readonly mapApiUrl: string;
   /** Address of the outside viewer for JT model documents; empty when none is configured. */
   readonly jtViewerUrl: string;
+  /** Whether a weather key is set; without one no weather request is made. */
+  readonly hasWeatherKey: boolean;
   GetWeatherApiUrl(latitude: number, longitude: number): string;
   GetLocationApiUrl(latitude: number, longitude: number): string;
   GetWeatherRedirectUrl(id: number | string): string;
@@ -32,6 +34,7 @@ export function createEnvironment(settings: EnvironmentSettings, production = fa
     appVersionNumber: '1.19.4',
     mapApiUrl: `${settings.tileHost}/osm/{z}/{x}/{y}.png`,
     jtViewerUrl: settings.jtViewerUrl,
+    hasWeatherKey: settings.weatherApiKey !== '',
     GetWeatherApiUrl: (latitude, longitude) =>
       `${settings.weatherApiHost}/data/3.0/onecall?lat=${String(latitude)}&lon=${String(longitude)}` +
       `&units=metric&exclude=daily,minutely&appid=${settings.weatherApiKey}`,

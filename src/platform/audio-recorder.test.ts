@@ -46,7 +46,7 @@ function recorder(microphone: 'granted' | 'refused' = 'granted'): WebAudioRecord
   return new WebAudioRecorder(environment, picked);
 }
 
-const texts = { stop: 'Ok', cancel: 'Cancel' };
+const texts = { stop: 'Ok', cancel: 'Cancel', failed: 'Failed', notAvailable: 'Not available', noMicrophone: 'No microphone' };
 const box = () => document.querySelector<HTMLElement>('.audio-recorder');
 const press = (name: 'stop' | 'cancel') => document.querySelector<HTMLElement>(`.audio-recorder-${name}`)!.click();
 const errorAnswer = (promise: Promise<string>) => promise.then(() => null, (error: AudioRecorderError) => JSON.parse(error.answer));
@@ -85,6 +85,19 @@ describe('the web audio recorder', () => {
 
     expect(await errorAnswer(recorder('refused').record(texts))).toEqual({ error_code: 2, message: 'Permission denied' });
     expect(box()).toBeNull();
+  });
+
+  test.each([
+    ['no recorder', { MediaRecorder: undefined }, 'Not available'],
+    ['no microphone access', { getUserMedia: undefined }, 'No microphone'],
+  ])('with %s the answer is code 2 with the given text', async (_case, missing, message) => {
+    const environment = (): RecorderEnvironment => ({
+      getUserMedia: async () => ({ getTracks: () => [] }) as unknown as MediaStream,
+      MediaRecorder: StubRecorder as unknown as typeof MediaRecorder,
+      document,
+      ...missing,
+    });
+    expect(await errorAnswer(new WebAudioRecorder(environment, picked).record(texts))).toEqual({ error_code: 2, message });
   });
 
   test('a recorder that fails to start answers the failure and leaves neither the box nor the microphone on', async () => {

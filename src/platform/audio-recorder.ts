@@ -5,6 +5,10 @@ import { pickedFiles, type PickedFiles } from './file-system';
 export interface AudioRecorderTexts {
   stop: string;
   cancel: string;
+  /** The messages of the failures. */
+  failed: string;
+  notAvailable: string;
+  noMicrophone: string;
   /** The name of the recording box for assistive technology. */
   title?: string;
 }
@@ -51,16 +55,14 @@ function elapsedText(milliseconds: number): string {
 }
 
 export interface RecorderEnvironment {
-  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  /** Missing where the browser gives no microphone access. */
+  getUserMedia: ((constraints: MediaStreamConstraints) => Promise<MediaStream>) | undefined;
   MediaRecorder: typeof MediaRecorder | undefined;
   document: Document;
 }
 
 const browserEnvironment = (): RecorderEnvironment => ({
-  getUserMedia: (constraints) => {
-    if (!navigator.mediaDevices?.getUserMedia) return Promise.reject(new Error('No microphone access in this browser'));
-    return navigator.mediaDevices.getUserMedia(constraints);
-  },
+  getUserMedia: navigator.mediaDevices?.getUserMedia ? (constraints) => navigator.mediaDevices.getUserMedia(constraints) : undefined,
   MediaRecorder: typeof MediaRecorder === 'undefined' ? undefined : MediaRecorder,
   document,
 });
@@ -80,7 +82,8 @@ export class WebAudioRecorder implements AudioRecorder {
   async record(texts: AudioRecorderTexts): Promise<string> {
     const env = this.environment();
     const Recorder = env.MediaRecorder;
-    if (!Recorder) throw failure(AudioRecorderErrorCode.NotAvailable, 'Recording is not available');
+    if (!Recorder) throw failure(AudioRecorderErrorCode.NotAvailable, texts.notAvailable);
+    if (!env.getUserMedia) throw failure(AudioRecorderErrorCode.NotAvailable, texts.noMicrophone);
     let stream: MediaStream;
     try {
       stream = await env.getUserMedia({ audio: true });
@@ -146,7 +149,7 @@ export class WebAudioRecorder implements AudioRecorder {
       recorder.addEventListener('error', () => {
         finish();
         cancelled = true;
-        reject(failure(AudioRecorderErrorCode.Failed, 'The recording failed'));
+        reject(failure(AudioRecorderErrorCode.Failed, texts.failed));
       });
       recorder.addEventListener('stop', () => {
         finish();

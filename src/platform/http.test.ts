@@ -35,3 +35,17 @@ test('a connection dropped while the body is read is unreachable too; an error s
   expect(error).toBeInstanceOf(HttpUnreachableError);
   expect((error as HttpUnreachableError).detail).toBe('network error');
 });
+
+test.each([
+  ['online', true, false],
+  ['offline', false, true],
+])('a request that gets no answer while the browser is %s tells whether it left the device', async (_case, online, offline) => {
+  const client = new FetchHttpClient(
+    async () => {
+      throw new TypeError('Failed to fetch');
+    },
+    () => online,
+  );
+  const error = await client.send(get).response.catch((e: unknown) => e);
+  expect((error as HttpUnreachableError).offline).toBe(offline);
+});

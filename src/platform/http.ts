@@ -42,13 +42,23 @@ export const UnreachableServerText = 'The server could not be reached. Check the
 /**
  * The failure of a request, or of reading its body, that got no answer: no connection, a
  * refused or dropped one, a name that does not resolve, or a blocked request. `detail` keeps
- * the browser's own text for the log.
+ * the browser's own text for the log; `offline` tells that the device had no network, so the
+ * request never left it.
  */
 export class HttpUnreachableError extends Error {
-  constructor(readonly detail: string) {
-    super(UnreachableServerText);
+  constructor(
+    readonly detail: string,
+    readonly offline = false,
+    message = UnreachableServerText,
+  ) {
+    super(message);
     this.name = 'HttpUnreachableError';
   }
+}
+
+/** Whether the browser has a network; true where it cannot tell. */
+function browserOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
 function isAbort(error: unknown, signal: AbortSignal): boolean {
@@ -57,7 +67,10 @@ function isAbort(error: unknown, signal: AbortSignal): boolean {
 
 /** The web implementation: `fetch` with an `AbortController` per request. */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init)) {}
+  constructor(
+    private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
+    private readonly isOnline: () => boolean = browserOnline,
+  ) {}
 
   send(request: HttpRequest): HttpCall {
     const controller = new AbortController();
@@ -68,7 +81,7 @@ export class FetchHttpClient implements HttpClient {
       } catch (error) {
         if (isAbort(error, signal)) throw new HttpAbortedError();
         // fetch reports every failure to get an answer as a TypeError
-        if (error instanceof TypeError) throw new HttpUnreachableError(error.message);
+        if (error instanceof TypeError) throw new HttpUnreachableError(error.message, !this.isOnline());
         throw error;
       }
     };

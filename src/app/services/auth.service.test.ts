@@ -265,6 +265,32 @@ describe('login', () => {
     expect(shellConsole.errors.some(([first]) => first === 'Login error!')).toBe(logged);
   });
 
+  test.each([
+    ['cancelled', { kind: 'cancelled' } as const, false],
+    ['failed', { kind: 'failed', error: new Error('invalid_grant') } as const, true],
+  ])('signing in again at the signed-in server, %s, keeps the store open and the user signed in', async (_case, outcome, shown) => {
+    await autoSignedIn(a);
+    const service = makeService();
+    await restored(service);
+    const open = Module.Storage;
+    signIn.outcome = outcome;
+    expect(await service.signInAgain()).toBe(false);
+    expect(Module.Storage).toBe(open);
+    expect(values(service)).toMatchObject({ tenant: a, loggedIn: true });
+    expect(ui.errors.length).toBe(shown ? 1 : 0);
+
+    signIn.outcome = { kind: 'signed-in' };
+    expect(await service.signInAgain()).toBe(true);
+    expect(Module.Storage).toBe(open);
+  });
+
+  test('signing in again without a current server leads to the server list', async () => {
+    const service = makeService();
+    await restored(service);
+    expect(await service.signInAgain()).toBe(false);
+    expect(router.navigate).toHaveBeenCalledWith(['/tenantSelection']);
+  });
+
   test('a sign-in whose user lookup then fails closes the store, publishes nobody and fails with its error', async () => {
     const service = makeService();
     await restored(service);

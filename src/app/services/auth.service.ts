@@ -148,21 +148,25 @@ export class AuthService {
     return storage.OpenOPath({ Entity: DeviceClassInfo, Oid: user.DeviceId });
   }
 
-  /** Signs in to the server; the caller navigates. */
+  /**
+   * Signs in to the server; the caller navigates. Signing in again at the server of the
+   * signed-in user keeps its store open whatever the outcome, so nothing stored is lost.
+   */
   async login(tenant: Tenant): Promise<void> {
     const open = Module.Storage;
     const ownOpenStore = open instanceof TenantSqlLiteStorage && open.Tenant.Id === tenant.Id && !!this.user.value;
     if (open && !ownOpenStore) await open.close();
+    const closeStorage = () => (ownOpenStore ? Promise.resolve() : this.closeStorage());
 
     let device: Device | null | undefined;
     try {
       device = await initStorage(tenant, true);
     } catch (error) {
-      await this.closeStorage();
+      await closeStorage();
       throw error;
     }
     if (!device) {
-      await this.closeStorage();
+      await closeStorage();
       this.ui.showErrorMessage(NO_DEVICE_TEXT);
       throw new Error(NO_DEVICE_TEXT);
     }
@@ -175,8 +179,8 @@ export class AuthService {
         answered = true;
         return true;
       };
-      const failWith = (error: unknown) => {
-        void this.closeStorage().then(
+      const failWith = (error: unknown, signedOut = false) => {
+        void (signedOut ? this.closeStorage() : closeStorage()).then(
           () => reject(error),
           () => reject(error),
         );
@@ -188,7 +192,7 @@ export class AuthService {
           this.output.error('Login error!', messageOf(error));
           this.user.publish(null);
           this.device.publish(null);
-          failWith(error);
+          failWith(error, true);
         });
       };
       const onFailure = (error: unknown) => {
@@ -205,6 +209,26 @@ export class AuthService {
           if (answer()) failWith(error);
         });
     });
+  }
+
+  /**
+   * Signs the user in again at the current server, as a refused sign-in asks; the store and
+   * the edits in it stay. Without a current server it leads to the server list. True once
+   * signed in; a failure is shown, a cancel is not.
+   */
+  async signInAgain(): Promise<boolean> {
+    const tenant = this.tenant.value;
+    if (!tenant) {
+      await this.router.navigate(['/tenantSelection']);
+      return false;
+    }
+    try {
+      await this.login(tenant);
+      return true;
+    } catch (error) {
+      if (!(error instanceof OperationCancelledException)) this.ui.showErrorMessage(error);
+      return false;
+    }
   }
 
   private async completeLogin(tenant: Tenant): Promise<void> {

@@ -14,6 +14,12 @@ const DARK_MODE_CLASS = 'darkMode';
 const DEFAULT_BUSY_TITLE = 'Please wait...';
 const INFO_DURATION_MS = 2000;
 
+/** The button of a message that leads on: its label and what a tap runs. */
+export interface MessageAction {
+  label: string;
+  run: () => void;
+}
+
 /**
  * The shell's toolbar title, dark theme, snack bars and busy dialog. Not the form engine's
  * `CoreUiService` (registry slot `UiService`).
@@ -51,9 +57,13 @@ export class UIService {
     this.snackBar.open(message, confirm ?? Module.Resources.Close, { duration: INFO_DURATION_MS });
   }
 
-  /** Shows a text, or an error by its message text, until the user dismisses it. */
-  showErrorMessage(error: unknown): void {
-    this.snackBar.open(messageOf(error), Module.Resources.Close);
+  /**
+   * Shows a text, or an error by its message text, until the user dismisses it. With an
+   * action, its button carries the action's label and a tap on it runs the action.
+   */
+  showErrorMessage(error: unknown, action?: MessageAction): void {
+    const ref = this.snackBar.open(messageOf(error), action?.label ?? Module.Resources.Close);
+    if (action) ref.onAction().subscribe(() => action.run());
   }
 
   /**

@@ -5,7 +5,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { firstValueFrom } from 'rxjs';
 import { createEnvironment } from '../../environments/environment';
 import { WEATHER_SERVICE } from '../pages/form-page-tokens';
-import { WeatherService } from './weather.service';
+import { WeatherRequestError, WeatherService } from './weather.service';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 
@@ -52,4 +52,12 @@ test.each([
   const shown = `${error?.message} ${String(error)} ${JSON.stringify(error)} ${error?.stack ?? ''}`;
   expect(shown).not.toContain(KEY);
   expect(shown).not.toContain('api.weather.test');
+});
+
+test('without a key it is not available and sends no request: the position goes nowhere', async () => {
+  service.env = createEnvironment({ weatherApiHost: 'https://api.weather.test', weatherWebHost: 'https://weather.test', tileHost: 'https://tiles.test', weatherApiKey: '', jtViewerUrl: '' });
+  expect(service.isAvailable()).toBe(false);
+  await expect(firstValueFrom(service.getWeather(16.37, 48.2))).rejects.toBeInstanceOf(WeatherRequestError);
+  await expect(firstValueFrom(service.getLocationName(16.37, 48.2))).rejects.toBeInstanceOf(WeatherRequestError);
+  http.verify();
 });

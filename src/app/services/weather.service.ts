@@ -16,19 +16,26 @@ export class WeatherRequestError extends Error {
 export class WeatherService {
   private readonly http = inject(HttpClient);
   /** The addresses; replaced in tests. */
-  env: Pick<Environment, 'GetWeatherApiUrl' | 'GetLocationApiUrl'> = environment;
+  env: Pick<Environment, 'GetWeatherApiUrl' | 'GetLocationApiUrl' | 'hasWeatherKey'> = environment;
+
+  /** Whether the service can answer: without a key every request would be refused. */
+  isAvailable(): boolean {
+    return this.env.hasWeatherKey;
+  }
 
   getWeather(longitude: number, latitude: number): Observable<unknown> {
-    return this.get(this.env.GetWeatherApiUrl(latitude, longitude));
+    return this.get(() => this.env.GetWeatherApiUrl(latitude, longitude));
   }
 
   getLocationName(longitude: number, latitude: number): Observable<unknown> {
-    return this.get(this.env.GetLocationApiUrl(latitude, longitude));
+    return this.get(() => this.env.GetLocationApiUrl(latitude, longitude));
   }
 
-  private get(url: string): Observable<unknown> {
+  private get(address: () => string): Observable<unknown> {
+    // the position is sent to nobody for a request that can only be refused
+    if (!this.isAvailable()) return throwError(() => new WeatherRequestError(0));
     return this.http
-      .get<unknown>(url)
+      .get<unknown>(address())
       .pipe(catchError((error: unknown) => throwError(() => new WeatherRequestError((error as { status?: number })?.status ?? 0))));
   }
 }

@@ -15,6 +15,7 @@ export class FakeFrameSync {
   Status: SyncServiceStatus = SyncServiceStatus.Idle;
   readonly CancelSync = vi.fn<() => void>();
   readonly FullSync = vi.fn<() => Promise<void>>(async () => undefined);
+  readonly FailedChangeCount = vi.fn<() => Promise<number>>(async () => 0);
 }
 
 export interface FrameModule {

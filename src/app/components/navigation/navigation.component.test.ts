@@ -10,6 +10,7 @@ import { MatIconTestingModule } from '@angular/material/icon/testing';
 import { provideRouter } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { OperationCancelledException } from '../../legacy/core/cancellation';
+import { SignInNeededException } from '../../legacy/core/sync/ajax-sync';
 import { PageScript } from '../../legacy/core/dom/page-script';
 import { SyncServiceStatus } from '../../legacy/core/vocabulary';
 import { FakeUIService } from '../../services/testing/shell-fakes';
@@ -30,6 +31,7 @@ let auth: {
   indications$: BehaviorSubject<boolean>;
   checkDynamicMenus: ReturnType<typeof vi.fn>;
   logout: ReturnType<typeof vi.fn>;
+  signInAgain: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 };
 let dialog: { open: ReturnType<typeof vi.fn> };
 
@@ -43,6 +45,7 @@ beforeEach(() => {
     indications$: new BehaviorSubject(false),
     checkDynamicMenus: vi.fn(),
     logout: vi.fn(async () => undefined),
+    signInAgain: vi.fn(async () => true),
   };
   dialog = { open: vi.fn() };
   TestBed.configureTestingModule({
@@ -126,6 +129,26 @@ describe('doSync', () => {
     expect(order).toEqual(['precache false', 'sync', 'menus']);
     expect(ui.infos).toEqual(['Synchronization finished successfully']);
     expect(dialog.open).not.toHaveBeenCalled();
+  });
+
+  test('changes left unsent end it with a message that stays and counts them', async () => {
+    frame.sync.FailedChangeCount.mockResolvedValue(2);
+    const fixture = await render();
+    await fixture.componentInstance.doSync();
+    expect(ui.errors).toEqual(['Synchronization finished. 2 changes could not be sent; they are kept on the device.']);
+    expect(ui.infos).toEqual([]);
+  });
+
+  test('a refused sign-in shows its text with "Log in", whose tap signs in again and synchronises what was kept', async () => {
+    frame.sync.FullSync.mockRejectedValueOnce(new SignInNeededException());
+    const fixture = await render();
+    await fixture.componentInstance.doSync();
+    expect(ui.errors.map((e) => (e as Error).message)).toEqual(['The sign-in has expired. Please sign in again; your changes stay on the device.']);
+    expect(ui.actions.map((a) => a.label)).toEqual(['Log in']);
+    ui.actions[0].run();
+    await vi.waitFor(() => expect(ui.infos).toEqual(['Synchronization finished successfully']));
+    expect(auth.signInAgain).toHaveBeenCalledTimes(1);
+    expect(frame.sync.FullSync).toHaveBeenCalledTimes(2);
   });
 
   test.each([SyncServiceStatus.AuthenticationFailed, SyncServiceStatus.Initializing, SyncServiceStatus.Faulted])(

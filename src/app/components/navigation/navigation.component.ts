@@ -5,6 +5,7 @@ import { from, type Observable } from 'rxjs';
 import { shareReplay, switchMap } from 'rxjs/operators';
 import { OperationCancelledException } from '../../legacy/core/cancellation';
 import { PageScript } from '../../legacy/core/dom/page-script';
+import { SignInNeededException } from '../../legacy/core/sync/ajax-sync';
 import { Module } from '../../legacy/core/module';
 import type { ResourceTable } from '../../legacy/core/resources/resource-table';
 import { shownViews } from '../../legacy/core/ui/shown-views';
@@ -170,14 +171,24 @@ export class NavigationComponent implements OnInit, AfterViewChecked {
       });
       return;
     }
+    let failed: number;
     try {
       await Module.Cache.Precache(false);
       await Module.SyncService.FullSync();
+      failed = await Module.SyncService.FailedChangeCount();
     } catch (error) {
-      if (!(error instanceof OperationCancelledException)) this.ui.showErrorMessage(error);
+      if (error instanceof OperationCancelledException) return;
+      if (error instanceof SignInNeededException) this.ui.showErrorMessage(error, { label: Module.Resources.Login, run: () => void this.signInAndSync() });
+      else this.ui.showErrorMessage(error);
       return;
     }
     this.auth.checkDynamicMenus();
-    this.ui.showInfoMessage(Module.Resources.SyncFinishedSuccessfully);
+    if (failed > 0) this.ui.showErrorMessage(Module.Resources.SyncFinishedWithFailures(failed));
+    else this.ui.showInfoMessage(Module.Resources.SyncFinishedSuccessfully);
+  }
+
+  /** Signs in again from the message of a refused sign-in, then synchronises what was kept. */
+  private async signInAndSync(): Promise<void> {
+    if (await this.auth.signInAgain()) await this.doSync();
   }
 }

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { CancellationTokenSource, OperationCancelledException, type CancellationToken } from '../../legacy/core/cancellation';
 import type { Device, User } from '../../legacy/core/protocol/model';
 import type { ShellAuthentication, ShellSync } from '../auth.service';
+import type { MessageAction } from '../ui.service';
 
 /**
  * The shell UI service without screens. The busy dialog runs its action at once; `cancelBusy`
@@ -12,10 +13,13 @@ export class FakeUIService {
   readonly busyTitles: string[] = [];
   readonly errors: unknown[] = [];
   readonly infos: string[] = [];
+  /** The action of each error message that had one, in the order shown. */
+  readonly actions: MessageAction[] = [];
   private readonly open: { source: CancellationTokenSource; cancel: () => void }[] = [];
 
-  showErrorMessage(error: unknown): void {
+  showErrorMessage(error: unknown, action?: MessageAction): void {
     this.errors.push(error);
+    if (action) this.actions.push(action);
   }
 
   showInfoMessage(message: string): void {

@@ -324,7 +324,7 @@ describe('renewal', () => {
     access.bearers = [];
   });
 
-  test('while the server answers: no bearer, the stored record unchanged, a second request answers false', async () => {
+  test('while the server answers: no bearer, the stored record unchanged, a second request shares the outcome', async () => {
     let release!: () => void;
     const answer = access.answer;
     access.answer = async (username, password) => {
@@ -335,9 +335,11 @@ describe('renewal', () => {
     await vi.waitFor(() => expect(access.Authenticate).toHaveBeenCalledTimes(1));
     expect(await service.getBearerToken()).toBeUndefined();
     expect(await stored()).toEqual(before);
-    expect(await service.TryRenew(device)).toBe(false);
+    const second = service.TryRenew(device);
     release();
     expect(await renewal).toBe(true);
+    expect(await second).toBe(true);
+    expect(access.Authenticate.mock.calls.filter((call) => call[1] === '<<oauth-refresh>>')).toHaveLength(1);
     const after = { IdentityToken: jwt({ email: 'ines@example.com', n: 2 }), AccessToken: 'access-2', RefreshToken: 'refresh-2' };
     expect(await service.getToken()).toEqual(after);
     expect(await stored()).toEqual(after);

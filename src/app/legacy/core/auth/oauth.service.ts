@@ -155,7 +155,7 @@ class StateManager {
  * refresh token exchanged through the server, the signed-in user and the tokens for the app.
  */
 export class OAuthService {
-  private renewing = false;
+  private renewal: Promise<boolean> | undefined;
   private readonly discoveries = new Map<string, DiscoveryDocument>();
   private readonly logger: Logger;
   private readonly state: StateManager;
@@ -356,43 +356,42 @@ export class OAuthService {
   }
 
   /**
-   * Renews the tokens through the server and registers the user again; false when a renewal
-   * runs already, when there is no refresh token, or when the renewal failed. The exchange
-   * goes without a bearer token; the stored record changes only when the renewal succeeds.
+   * Renews the tokens through the server and registers the user again; false when there is no
+   * refresh token or when the renewal failed. Calls while a renewal runs share its outcome, so
+   * requests refused together all repeat with the new token. The exchange goes without a
+   * bearer token; the stored record changes only when the renewal succeeds.
    */
-  async TryRenew(device?: Device | null): Promise<boolean> {
-    if (this.renewing) return false;
+  TryRenew(device?: Device | null): Promise<boolean> {
+    return (this.renewal ??= this.renew(device).finally(() => (this.renewal = undefined)));
+  }
+
+  private async renew(device?: Device | null): Promise<boolean> {
     const refreshToken = this.state.getToken()?.RefreshToken;
     if (!refreshToken) return false;
-    this.renewing = true;
-    try {
-      const target = device ?? (await openStorage().OpenOPath({ Entity: DeviceClassInfo, Oid: Module.SyncService.DeviceOid }));
-      const config = this.Configure(target);
+    const target = device ?? (await openStorage().OpenOPath({ Entity: DeviceClassInfo, Oid: Module.SyncService.DeviceOid }));
+    const config = this.Configure(target);
 
-      const kept = this.state.getToken()?.IdentityToken;
-      const withoutIdentity = { ...(this.state.getToken() ?? {}) };
-      delete withoutIdentity.IdentityToken;
-      this.state.holdToken(withoutIdentity);
-      try {
-        const tokens = tokenRecord(await Module.SyncService.AuthenticationOAuthRefreshToken(refreshToken));
-        this.state.holdToken(tokens);
-        this.logger.Debug('Token renew successful -> Validating authorization');
-        const authInfo = this.authInfo(config, tokens);
-        this.logger.Debug('Re-authenticating...');
-        await Module.SyncService.AuthenticateUser(authInfo);
-        await this.state.setToken(this.state.getToken());
-        this.logger.Debug('Token renew and authorization successful');
-        return true;
-      } catch {
-        const current = { ...(this.state.getToken() ?? {}) };
-        if (kept === undefined) delete current.IdentityToken;
-        else current.IdentityToken = kept;
-        this.state.holdToken(current);
-        this.logger.Debug('Token renew failed');
-        return false;
-      }
-    } finally {
-      this.renewing = false;
+    const kept = this.state.getToken()?.IdentityToken;
+    const withoutIdentity = { ...(this.state.getToken() ?? {}) };
+    delete withoutIdentity.IdentityToken;
+    this.state.holdToken(withoutIdentity);
+    try {
+      const tokens = tokenRecord(await Module.SyncService.AuthenticationOAuthRefreshToken(refreshToken));
+      this.state.holdToken(tokens);
+      this.logger.Debug('Token renew successful -> Validating authorization');
+      const authInfo = this.authInfo(config, tokens);
+      this.logger.Debug('Re-authenticating...');
+      await Module.SyncService.AuthenticateUser(authInfo);
+      await this.state.setToken(this.state.getToken());
+      this.logger.Debug('Token renew and authorization successful');
+      return true;
+    } catch {
+      const current = { ...(this.state.getToken() ?? {}) };
+      if (kept === undefined) delete current.IdentityToken;
+      else current.IdentityToken = kept;
+      this.state.holdToken(current);
+      this.logger.Debug('Token renew failed');
+      return false;
     }
   }
 

@@ -82,6 +82,9 @@ export interface TimeRecordingTexts {
   readonly Start: string;
   readonly Stop: string;
   readonly TrackingOther: string;
+  /** The footer's button that drops a running recording, and its question. */
+  readonly Discard: string;
+  readonly DiscardQuestion: string;
 }
 
 /** Accessible names of controls that show an icon or no text of their own. */
@@ -240,6 +243,16 @@ export interface ResourceTable {
   readonly ConfirmDeleteDocumentWithName: (name: string) => string;
   readonly CancelSyncBeforeLoggingOutQuestion: string;
   readonly OkButton: string;
+  /** The end of a synchronisation that left changes unsent, with their number. */
+  readonly SyncFinishedWithFailures: (count: number) => string;
+  /** A synchronisation refused because the sign-in can no longer be renewed. */
+  readonly SignInAgainNeeded: string;
+  readonly SyncOffline: string;
+  readonly ServerNotAnswering: string;
+  readonly ChecklistCouldNotBeLoaded: string;
+  readonly RecordingFailed: string;
+  readonly RecordingNotAvailable: string;
+  readonly NoMicrophoneAccess: string;
 
   readonly SyncStatus: SyncStatusTexts;
   readonly ChecklistItemValidationError: ChecklistItemValidationErrorTexts;

@@ -128,6 +128,17 @@ export const ResourcesDE: ResourceTable = defineResourceTable({
   CancelSyncBeforeLoggingOutQuestion:
     'Eine Synchronisation läuft gerade. Möchten Sie die Synchronisation vor dem Abmelden abbrechen?',
   OkButton: 'Ok',
+  SyncFinishedWithFailures: (count) =>
+    count === 1
+      ? 'Synchronisation abgeschlossen. 1 Änderung konnte nicht gesendet werden; sie bleibt auf dem Gerät.'
+      : `Synchronisation abgeschlossen. ${count} Änderungen konnten nicht gesendet werden; sie bleiben auf dem Gerät.`,
+  SignInAgainNeeded: 'Die Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an; Ihre Änderungen bleiben auf dem Gerät.',
+  SyncOffline: 'Das Gerät ist offline. Ihre Änderungen bleiben bis zur nächsten Synchronisation auf dem Gerät.',
+  ServerNotAnswering: 'Der Server antwortet nicht. Ihre Änderungen bleiben bis zur nächsten Synchronisation auf dem Gerät.',
+  ChecklistCouldNotBeLoaded: 'Die Checkliste konnte nicht geladen werden.',
+  RecordingFailed: 'Die Aufnahme ist fehlgeschlagen',
+  RecordingNotAvailable: 'Aufnahme ist nicht verfügbar',
+  NoMicrophoneAccess: 'Kein Mikrofonzugriff in diesem Browser',
 
   SyncStatus: {
     Syncing: 'Synchronisieren',
@@ -188,6 +199,8 @@ export const ResourcesDE: ResourceTable = defineResourceTable({
     Start: 'Zeiterfassung starten',
     Stop: 'Zeiterfassung stoppen',
     TrackingOther: 'Erfassung auf anderem Auftrag läuft',
+    Discard: 'Zeiterfassung verwerfen',
+    DiscardQuestion: 'Die laufende Zeiterfassung verwerfen? Die bisher erfasste Zeit geht verloren.',
   },
   ControlNames: {
     Menu: 'Menü',

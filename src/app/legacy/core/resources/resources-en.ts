@@ -125,6 +125,17 @@ export const ResourcesEN: ResourceTable = defineResourceTable({
   ConfirmDeleteDocumentWithName: (name) => `Are you sure you want to delete the document "${name}"?`,
   CancelSyncBeforeLoggingOutQuestion: 'A sync is currently active. Would you like to cancel the sync before logging out?',
   OkButton: 'Ok',
+  SyncFinishedWithFailures: (count) =>
+    count === 1
+      ? 'Synchronization finished. 1 change could not be sent; it is kept on the device.'
+      : `Synchronization finished. ${count} changes could not be sent; they are kept on the device.`,
+  SignInAgainNeeded: 'The sign-in has expired. Please sign in again; your changes stay on the device.',
+  SyncOffline: 'The device is offline. Your changes stay on the device until the next synchronization.',
+  ServerNotAnswering: 'The server does not answer. Your changes stay on the device until the next synchronization.',
+  ChecklistCouldNotBeLoaded: 'The checklist could not be loaded.',
+  RecordingFailed: 'The recording failed',
+  RecordingNotAvailable: 'Recording is not available',
+  NoMicrophoneAccess: 'No microphone access in this browser',
 
   SyncStatus: {
     Syncing: 'Synchronizing',
@@ -183,6 +194,8 @@ export const ResourcesEN: ResourceTable = defineResourceTable({
     Start: 'Start recording time',
     Stop: 'Stop recording time',
     TrackingOther: 'Time recording is tracking a different task',
+    Discard: 'Discard time recording',
+    DiscardQuestion: 'Discard the running time recording? The time recorded so far will be lost.',
   },
   ControlNames: {
     Menu: 'Menu',

@@ -126,6 +126,17 @@ export const ResourcesES: ResourceTable = defineResourceTable({
   CancelSyncBeforeLoggingOutQuestion:
     'Hay una sincronización en curso. ¿Desea cancelarla antes de cerrar la sesión?',
   OkButton: 'Aceptar',
+  SyncFinishedWithFailures: (count) =>
+    count === 1
+      ? 'Sincronización finalizada. 1 cambio no se pudo enviar; se conserva en el dispositivo.'
+      : `Sincronización finalizada. ${count} cambios no se pudieron enviar; se conservan en el dispositivo.`,
+  SignInAgainNeeded: 'La sesión ha caducado. Vuelva a iniciar sesión; sus cambios se conservan en el dispositivo.',
+  SyncOffline: 'El dispositivo no tiene conexión. Sus cambios se conservan en el dispositivo hasta la próxima sincronización.',
+  ServerNotAnswering: 'El servidor no responde. Sus cambios se conservan en el dispositivo hasta la próxima sincronización.',
+  ChecklistCouldNotBeLoaded: 'No se pudo cargar la lista de verificación.',
+  RecordingFailed: 'La grabación ha fallado',
+  RecordingNotAvailable: 'La grabación no está disponible',
+  NoMicrophoneAccess: 'Sin acceso al micrófono en este navegador',
 
   SyncStatus: {
     Syncing: 'Sincronizando',
@@ -186,6 +197,8 @@ export const ResourcesES: ResourceTable = defineResourceTable({
     Start: 'Iniciar registro de tiempo',
     Stop: 'Detener registro de tiempo',
     TrackingOther: 'El registro de tiempo está activo en otra tarea',
+    Discard: 'Descartar registro de tiempo',
+    DiscardQuestion: '¿Descartar el registro de tiempo en curso? Se perderá el tiempo registrado hasta ahora.',
   },
   ControlNames: {
     Menu: 'Menú',

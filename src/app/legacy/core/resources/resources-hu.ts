@@ -126,6 +126,17 @@ export const ResourcesHU: ResourceTable = defineResourceTable({
   CancelSyncBeforeLoggingOutQuestion:
     'Jelenleg szinkronizálás fut. Szeretné megszakítani a szinkronizálást a kijelentkezés előtt?',
   OkButton: 'OK',
+  SyncFinishedWithFailures: (count) =>
+    count === 1
+      ? 'A szinkronizálás befejeződött. 1 módosítást nem sikerült elküldeni; az eszközön marad.'
+      : `A szinkronizálás befejeződött. ${count} módosítást nem sikerült elküldeni; az eszközön maradnak.`,
+  SignInAgainNeeded: 'A bejelentkezés lejárt. Jelentkezzen be újra; a módosítások az eszközön maradnak.',
+  SyncOffline: 'Az eszköz offline. A módosítások a következő szinkronizálásig az eszközön maradnak.',
+  ServerNotAnswering: 'A szerver nem válaszol. A módosítások a következő szinkronizálásig az eszközön maradnak.',
+  ChecklistCouldNotBeLoaded: 'Az ellenőrzőlista nem tölthető be.',
+  RecordingFailed: 'A felvétel nem sikerült',
+  RecordingNotAvailable: 'A felvétel nem érhető el',
+  NoMicrophoneAccess: 'Ebben a böngészőben nincs mikrofon-hozzáférés',
 
   SyncStatus: {
     Syncing: 'Szinkronizálás',
@@ -185,6 +196,8 @@ export const ResourcesHU: ResourceTable = defineResourceTable({
     Start: 'Időrögzítés indítása',
     Stop: 'Időrögzítés leállítása',
     TrackingOther: 'Az időrögzítés egy másik feladaton fut',
+    Discard: 'Időrögzítés elvetése',
+    DiscardQuestion: 'Elveti a futó időrögzítést? Az eddig rögzített idő elvész.',
   },
   ControlNames: {
     Menu: 'Menü',

@@ -126,6 +126,17 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
   CancelSyncBeforeLoggingOutQuestion:
     'Er loopt een synchronisatie. Wilt u de synchronisatie annuleren voordat u zich afmeldt?',
   OkButton: 'OK',
+  SyncFinishedWithFailures: (count) =>
+    count === 1
+      ? 'Synchronisatie voltooid. 1 wijziging kon niet worden verzonden; deze blijft op het apparaat.'
+      : `Synchronisatie voltooid. ${count} wijzigingen konden niet worden verzonden; ze blijven op het apparaat.`,
+  SignInAgainNeeded: 'De aanmelding is verlopen. Meld u opnieuw aan; uw wijzigingen blijven op het apparaat.',
+  SyncOffline: 'Het apparaat is offline. Uw wijzigingen blijven op het apparaat tot de volgende synchronisatie.',
+  ServerNotAnswering: 'De server antwoordt niet. Uw wijzigingen blijven op het apparaat tot de volgende synchronisatie.',
+  ChecklistCouldNotBeLoaded: 'De checklist kon niet worden geladen.',
+  RecordingFailed: 'De opname is mislukt',
+  RecordingNotAvailable: 'Opnemen is niet beschikbaar',
+  NoMicrophoneAccess: 'Geen microfoontoegang in deze browser',
 
   SyncStatus: {
     Syncing: 'Synchroniseren',
@@ -186,6 +197,8 @@ export const ResourcesNL: ResourceTable = defineResourceTable({
     Start: 'Tijdregistratie starten',
     Stop: 'Tijdregistratie stoppen',
     TrackingOther: 'Tijdregistratie loopt voor een andere taak',
+    Discard: 'Tijdregistratie verwerpen',
+    DiscardQuestion: 'De lopende tijdregistratie verwerpen? De tot nu toe geregistreerde tijd gaat verloren.',
   },
   ControlNames: {
     Menu: 'Menu',

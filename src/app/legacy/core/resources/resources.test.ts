@@ -53,6 +53,7 @@ const sampleArguments: Record<string, unknown[]> = {
   PhotosN: [0],
   DeleteObjectQuestion: ['Foto 1'],
   ConfirmDeleteDocumentWithName: ['report.pdf'],
+  SyncFinishedWithFailures: [2],
   'ChecklistItemValidationError.OutsideOfWarningLimits': ['>= 5'],
   'ChecklistItemValidationError.OutsideOfErrorLimits': ['< 100'],
   'DevicePage.ProgressText': [0],
@@ -66,12 +67,12 @@ describe('text tables', () => {
 
   test('the English table has the documented layout', () => {
     const kinds = [...reference.values()];
-    expect(reference.size).toBe(195);
+    expect(reference.size).toBe(205);
     expect(kinds.filter((k) => k === 'group')).toHaveLength(9);
-    expect(kinds.filter((k) => k === 'text')).toHaveLength(171);
-    expect(kinds.filter((k) => k.startsWith('function/'))).toHaveLength(15);
+    expect(kinds.filter((k) => k === 'text')).toHaveLength(180);
+    expect(kinds.filter((k) => k.startsWith('function/'))).toHaveLength(16);
     const topLevelLeaves = [...reference].filter(([path, kind]) => !path.includes('.') && kind !== 'group');
-    expect(topLevelLeaves).toHaveLength(122);
+    expect(topLevelLeaves).toHaveLength(130);
     expect(reference.get('ChecklistItemValidationError.ValueInput')).toBe('group');
     expect([...reference.keys()].every((path) => path.split('.').length <= 3)).toBe(true);
     expect(reference.get('RuleError.Generic')).toBe('function/2');

@@ -5,10 +5,11 @@ import { DebugService } from '../logging/debug.service';
 import { CancellationTokenSource, OperationCancelledException } from '../cancellation';
 import { FakeConsole } from '../../../../platform/testing/fake-console';
 import { LocalHttpServer } from '../../../../platform/testing/local-http-server';
-import { HttpAbortedError, HttpUnreachableError } from '../../../../platform/http';
+import { FetchHttpClient, HttpAbortedError, HttpUnreachableError } from '../../../../platform/http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AjaxSync, UnauthorizedException, type BearerTokenSource } from './ajax-sync';
+import { ResourcesEN } from '../resources';
+import { AjaxSync, SignInNeededException, UnauthorizedException, type BearerTokenSource } from './ajax-sync';
 
 const server = new LocalHttpServer();
 const AUTH = 'Kestavo.Security.AuthException';
@@ -165,6 +166,24 @@ describe('failed answers', () => {
     expect((error as HttpUnreachableError).detail).not.toBe('');
   });
 
+  test.each([
+    ['a call of the synchronisation', true, (c: AjaxSync) => c.SyncUp('dev-1', 'ut', []), 'The server does not answer. Your changes stay on the device until the next synchronization.'],
+    ['a call of the synchronisation while offline', false, (c: AjaxSync) => c.SyncUp('dev-1', 'ut', []), 'The device is offline. Your changes stay on the device until the next synchronization.'],
+    ['a call to an address being checked', true, (c: AjaxSync) => c.EnsureCompatibility(c.Uri), 'The server could not be reached. Check the address and the connection.'],
+  ])('%s that gets no answer tells why in the table’s text', async (_case, online, call, message) => {
+    Module.Resources = ResourcesEN;
+    const offlineClient = new AjaxSync(
+      new FetchHttpClient(async () => {
+        throw new TypeError('Failed to fetch');
+      }, () => online),
+    );
+    offlineClient.Uri = server.url;
+    const error = await call(offlineClient).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpUnreachableError);
+    expect((error as Error).message).toBe(message);
+    expect(server.requests).toHaveLength(0);
+  });
+
   test('a GET error answer fails the same way, AuthException included, without a renewal', async () => {
     server.handler = () => LocalHttpServer.json({ message: `${AUTH}: expired` }, 401);
     await expect(client.Discover()).rejects.toBeInstanceOf(UnauthorizedException);
@@ -185,21 +204,21 @@ describe('renewal and single repeat', () => {
     },
   );
 
-  test('a refused renewal gives the first UnauthorizedException', async () => {
-    signIn.renewTo = false;
-    server.handler = () => LocalHttpServer.json({ message: `${AUTH}: expired` }, 500);
+  test.each<[string, string | false, number]>([
+    ['a refused renewal', false, 1],
+    ['a refusal of the repeat after a renewal', 'id-token-2', 2],
+  ])('%s asks to sign in again in a readable text; the server’s text goes to the log only', async (_case, renewTo, requests) => {
+    Module.Resources = ResourcesEN;
+    signIn.renewTo = renewTo;
+    server.handler = () => LocalHttpServer.json({ message: `${AUTH}: No valid identity token was sent.` }, 401);
     const error = await client.GetChanges('dev-1', 0).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SignInNeededException);
     expect(error).toBeInstanceOf(UnauthorizedException);
-    expect((error as Error).name).toBe('Unauthorized');
-    expect((error as Error).message).toBe(`${AUTH}: expired`);
-    expect(server.requests).toHaveLength(1);
-  });
-
-  test('a second UnauthorizedException after a renewal reaches the caller without another renewal', async () => {
-    server.handler = () => LocalHttpServer.json({ message: `${AUTH}: still expired` }, 500);
-    await expect(client.GetChanges('dev-1', 0)).rejects.toBeInstanceOf(UnauthorizedException);
+    expect((error as Error).message).toBe('The sign-in has expired. Please sign in again; your changes stay on the device.');
     expect(signIn.renewals).toBe(1);
-    expect(server.requests).toHaveLength(2);
+    expect(server.requests).toHaveLength(requests);
+    const logged = debug.CachingAppender.GetMessages().filter((m) => m.Source === 'core.AjaxSync');
+    expect(logged.at(-1)!.Message).toBe(`Server call [GetChanges] refused the sign-in, which could not be renewed ${AUTH}: No valid identity token was sent.`);
   });
 
   test('a failing renewal goes to the caller in place of the refusal', async () => {

@@ -13,6 +13,17 @@ export class UnauthorizedException extends Error {
   }
 }
 
+/**
+ * The server refused a call and the sign-in could not be renewed: the user has to sign in
+ * again. Its text is the readable one; the server's own went to the log.
+ */
+export class SignInNeededException extends UnauthorizedException {
+  constructor(message = Module.Resources?.SignInAgainNeeded ?? 'Please sign in again.') {
+    super(message);
+    this.name = 'SignInNeeded';
+  }
+}
+
 /** What the client needs of the sign-in service: the bearer token and the renewal. */
 export interface BearerTokenSource {
   getBearerToken(): Promise<string | null | undefined>;
@@ -190,12 +201,39 @@ export class AjaxSync {
       if (!(error instanceof UnauthorizedException)) throw error;
       this.logger.Info('Trying to renew Auth-token...');
       const renewed = await this.requireAuthentication().TryRenew();
-      if (!renewed) throw error;
-      return this.Post(functionName, data, cancellationToken, url);
+      if (!renewed) throw this.signInNeeded(functionName, error);
+    }
+    try {
+      return await this.Post(functionName, data, cancellationToken, url);
+    } catch (error) {
+      if (error instanceof UnauthorizedException) throw this.signInNeeded(functionName, error);
+      throw error;
     }
   }
 
+  /** The readable failure of a refused sign-in; the server's text stays in the log. */
+  private signInNeeded(functionName: string, refusal: UnauthorizedException): SignInNeededException {
+    this.logger.Error(`Server call [${functionName}] refused the sign-in, which could not be renewed`, { message: cut(refusal.message) });
+    return new SignInNeededException();
+  }
+
+  /**
+   * One POST. A call to the current server that gets no answer fails with the text of the
+   * synchronisation: offline or not answering, the changes kept on the device; a call to an
+   * address given here keeps the text that asks to check the address.
+   */
   async Post(functionName: string, data: unknown, cancellationToken?: CancellationToken, url?: string | null): Promise<unknown> {
+    try {
+      return await this.PostOnce(functionName, data, cancellationToken, url);
+    } catch (error) {
+      if (url || !(error instanceof HttpUnreachableError)) throw error;
+      const texts = Module.Resources;
+      const message = texts ? (error.offline ? texts.SyncOffline : texts.ServerNotAnswering) : error.message;
+      throw new HttpUnreachableError(error.detail, error.offline, message);
+    }
+  }
+
+  private async PostOnce(functionName: string, data: unknown, cancellationToken?: CancellationToken, url?: string | null): Promise<unknown> {
     const explicit = !!url;
     const address = this.address(functionName, url);
     const headers: Record<string, string> = this.baseHeaders();

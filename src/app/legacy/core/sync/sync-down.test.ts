@@ -14,7 +14,7 @@ import type { Hive, SyncUIDataObject } from '../protocol/protocol';
 import { StorageHelper } from '../storage/storage-helper';
 import { DEFAULT_DATASET_DIR, generateObjects, loadDataset } from '../../../../../e2e/server/dataset';
 import { TEST_USER_EMAIL } from '../../../../../e2e/server/identity-provider';
-import { MergeMetadata, SyncDownRequestsInFlight } from './sync-down';
+import { MergeMetadata, PrepareSync, SyncDownRequestsInFlight } from './sync-down';
 import { ResourcesEN } from '../resources/resources-en';
 import { WebSqliteDriver } from '../../../../platform/sqlite/web-sqlite';
 import { InProcessSqliteWorker } from '../../../../platform/testing/in-process-sqlite-worker';
@@ -269,6 +269,22 @@ describe('applying changes', () => {
     expect(await rows(f)).toHaveLength(4); // three objects and the orphaned row of 2002
     expect(f.service.device!.SyncVersion).toBe(f.server.dataset.version);
     expect(f.logged()).toContainEqual(expect.stringContaining('SyncDown [2002] Delete: the object is not on this device'));
+  });
+
+  test('a full sync drops only this device\'s objects without unsent changes; the device filter covers both kinds', async () => {
+    const f = await fixture();
+    const own = f.service.DeviceOid;
+    const make = (fields: Partial<SynchronizedObject>) => Object.assign(SynchronizedObjectClassInfo.Instanciate(), { Guid: `g-${String(fields.SourceOid)}`, ...fields });
+    const objects = [
+      make({ SourceOid: 901, DeviceId: own }),
+      make({ SourceOid: 902, DeviceId: own, ModificationDate: new Date(), CheckinDate: new Date() }),
+      make({ SourceOid: 903, DeviceId: own, ModificationDate: new Date() }),
+      make({ SourceOid: 904, DeviceId: (own ?? 0) + 1 }),
+      make({ SourceOid: 905, DeviceId: (own ?? 0) + 1, ModificationDate: new Date(), CheckinDate: new Date() }),
+    ];
+    await f.storage.Persist(...objects);
+    const wipe = await PrepareSync({ DeviceOid: own } as never, true);
+    expect(objects.map((object) => wipe!.takeForReplacement(object))).toEqual([true, true, false, false, false]);
   });
 
   test('two changes for one new id in one chunk make one object; the role names the owner', async () => {

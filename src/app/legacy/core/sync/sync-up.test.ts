@@ -144,6 +144,7 @@ describe('sync up against the server', () => {
     server.faults.fail('SyncUp', { status: 500, message: 'Rejected by the server' });
 
     expect(await f.service.SyncUp(token())).toBe(true);
+    expect(await f.service.FailedChangeCount()).toBe(1);
 
     const failed = await objectOf(f, 2001);
     expect(failed.object.SynchronizationError).toBe('Rejected by the server');
@@ -159,6 +160,7 @@ describe('sync up against the server', () => {
 
     await f.service.FullSync();
     const retried = await objectOf(f, 2001);
+    expect(await f.service.FailedChangeCount()).toBe(0);
     expect(retried.object.SynchronizationError).toBeNull();
     expect(retried.object.ModificationDate).toBeNull();
     expect(serverValue(server, 2001)).toBe('A');

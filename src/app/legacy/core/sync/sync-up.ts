@@ -106,6 +106,16 @@ export async function SyncUp(host: SyncHost, _cancellationToken?: CancellationTo
   return failed;
 }
 
+/** How many changes of the device are unsent and carry the error of their last send. */
+export async function FailedChangeCount(host: SyncHost): Promise<number> {
+  const failed = await openStorage().QueryEntity(
+    SynchronizedObjectClassInfo,
+    `${PENDING_CONDITION} AND NOT SynchronizationError IS NULL AND SynchronizationError <> ''`,
+    [host.DeviceOid],
+  );
+  return failed.length;
+}
+
 /** Oldest modification first; equal dates keep the store's order. */
 function sortedByDate(objects: readonly SynchronizedObject[]): SynchronizedObject[] {
   return [...objects].sort((a, b) => (a.ModificationDate?.getTime() ?? 0) - (b.ModificationDate?.getTime() ?? 0));

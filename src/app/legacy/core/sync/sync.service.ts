@@ -270,6 +270,11 @@ export class SyncService {
     return SyncUpSteps.SyncUp(this, cancellationToken);
   }
 
+  /** How many changes of the device are unsent and carry the error of their last send. */
+  FailedChangeCount(): Promise<number> {
+    return SyncUpSteps.FailedChangeCount(this);
+  }
+
   SyncUpChain(objects: readonly SynchronizedObject[], start: number): Promise<boolean> {
     return SyncUpSteps.SyncUpChain(this, objects, start);
   }

@@ -128,7 +128,11 @@ export function formatSyncBench(where: string, results: readonly SizeResult[], r
   if (largest) {
     const growth = tenths(best(largest.syncs).chunkMs);
     const ratio = growth.last / growth.first;
-    lines.push(`growth at ${fixed(largest.objects)} objects: last tenth ${fixed(ratio, 2)}x the first (target: at most 1.3) ${verdict(ratio <= 1.3)}`);
+    const floor = tenths(best(largest.floors.map((run) => run.binder)).chunkMs);
+    lines.push(
+      `growth at ${fixed(largest.objects)} objects: last tenth ${fixed(ratio, 2)}x the first (target: at most 1.3) ${verdict(ratio <= 1.3)}; ` +
+        `the least-code floor's groups grow ${fixed(floor.last / floor.first, 2)}x`,
+    );
   }
   const ten = at(10000);
   if (ten) {

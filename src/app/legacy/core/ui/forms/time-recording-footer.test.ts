@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DebugService } from '../../logging/debug.service';
 import { Module, resetModuleForTests } from '../../module';
+import { ResourcesEN } from '../../resources';
 import { FakeConsole } from '../../../../../platform/testing/fake-console';
 import { FakeKeyValueStore } from '../../../../../platform/testing/fake-key-value-store';
 import { CoreUiService } from './core-ui.service';
@@ -16,6 +17,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(START);
   Module.DebugService = new DebugService(new FakeConsole());
+  Module.Resources = ResourcesEN;
   Module.UiService = new CoreUiService(Module.DebugService);
   routes = [];
   vi.spyOn(Module.UiService, 'Route').mockImplementation((route) => void routes.push(route));
@@ -115,13 +117,27 @@ describe('the footer', () => {
     expect(time()).toBe('01:00:01');
   });
 
-  test('a tap opens the object page of the recording; the stop icon drops it and opens nothing', () => {
+  test('a tap opens the object page of the recording; the stop button asks, Cancel keeps it, OK drops it, and neither opens anything', async () => {
     const { footer, store, shown, tapFooter, tapStop } = makeFooter();
+    const answers: boolean[] = [false, true];
+    const asked: string[] = [];
+    vi.spyOn(Module.UiService, 'ShowConfirm').mockImplementation(async (message) => {
+      asked.push(message);
+      return answers.shift()!;
+    });
     footer.Current = recording();
     tapFooter();
     expect(routes).toEqual(['#SyncObjectView_12']);
+    const stop = footer.element.querySelector('.stop')!;
+    expect([stop.tagName, stop.getAttribute('type'), stop.getAttribute('aria-label')]).toEqual(['BUTTON', 'button', 'Discard time recording']);
+
     tapStop();
-    expect([footer.Current, shown(), store.entries.has(KEY), routes]).toEqual([undefined, false, false, ['#SyncObjectView_12']]);
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    expect(asked[0]).toBe('Discard the running time recording? The time recorded so far will be lost.');
+    expect([footer.Current, shown()]).toEqual([recording(), true]);
+    tapStop();
+    await vi.waitFor(() => expect(footer.Current).toBeUndefined());
+    expect([shown(), store.entries.has(KEY), routes]).toEqual([false, false, ['#SyncObjectView_12']]);
   });
 
   test.each([

@@ -1,9 +1,8 @@
 import { keyValueStore, type KeyValueStore } from '../../../../../platform/key-value-store';
 import type { TenantSqlLiteStorage } from '../../../../db/tenant-sql-lite-storage';
 import { PageScript } from '../../dom/page-script';
-import { CreateTapButton, NameControl } from '../../dom/tap-button';
+import { CreateTapButton } from '../../dom/tap-button';
 import { Module } from '../../module';
-import type { ResourceTable } from '../../resources/resource-table';
 import type { User } from '../../protocol/model';
 import { BuildPathIcon } from '../drawing-helpers';
 
@@ -66,7 +65,7 @@ export class TimeRecordingFooter {
   readonly element: HTMLElement;
   private readonly titleBlock: HTMLElement;
   private readonly timeBlock: HTMLElement;
-  private readonly stopButton: HTMLElement;
+  private readonly stopButton: HTMLButtonElement;
   private current: TimeRecordingInfo | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
 
@@ -80,10 +79,14 @@ export class TimeRecordingFooter {
     // the bar's tap, and the cross, for keyboards and screen readers
     this.titleBlock = CreateTapButton({ className: 'title' });
     this.timeBlock = PageScript.create('div', { className: 'time' });
-    const stop = CreateTapButton({ className: 'stop', children: [BuildPathIcon(CANCEL_PATHS, 'currentColor')] });
+    const stop = PageScript.create('button', { className: 'stop', attrs: { type: 'button' }, children: [BuildPathIcon(CANCEL_PATHS, 'currentColor')] });
     this.stopButton = stop;
     this.element.append(icon, this.titleBlock, this.timeBlock, stop);
-    PageScript.on(stop, 'click', () => this.cancelCurrent());
+    PageScript.on(stop, 'click', (event) => {
+      // the bar's own tap opens the recording's page
+      event.stopPropagation();
+      void this.askToCancel();
+    });
     PageScript.on(this.element, 'click', () => this.openCurrent());
     document.body.appendChild(this.element);
     this.restoreState();
@@ -119,6 +122,20 @@ export class TimeRecordingFooter {
     this.Current = undefined;
   }
 
+  /** Asks first: OK drops the recording the question was about, Cancel keeps it running. */
+  async askToCancel(): Promise<void> {
+    const asked = this.current;
+    if (!asked) return;
+    let drop: boolean;
+    try {
+      drop = await Module.UiService.ShowConfirm(Module.Resources.TimeRecording.DiscardQuestion);
+    } catch (error) {
+      Module.DebugService.GetLogger('core.ui.timeRecording').Error('The question to drop the time recording could not be shown', error);
+      return;
+    }
+    if (drop && this.current === asked) this.cancelCurrent();
+  }
+
   /** Takes the stored recording; anything that is not one leaves none running. */
   restoreState(): void {
     this.current = undefined;
@@ -136,8 +153,7 @@ export class TimeRecordingFooter {
     const body = document.body;
     if (this.current) {
       this.titleBlock.textContent = String(this.current.title ?? '');
-      // named in the language of the user signed in now
-      NameControl(this.stopButton, (Module.Resources as ResourceTable | undefined)?.CancelButton);
+      this.stopButton.setAttribute('aria-label', Module.Resources?.TimeRecording.Discard ?? '');
       body.classList.add(FooterVisibleClassName);
       this.timer ??= setInterval(() => this.updateTime(), TickMilliseconds);
     } else {

@@ -8,7 +8,7 @@ import { SettingsService } from '../../../../../services/settings.service';
 import { BuildLoadingSpinner } from '../../drawing-helpers';
 import type { ControlOptions } from '../control-builder';
 import { ModalParentId } from '../dialog-control-builder';
-import { CardPageNavigationControlBaseBuilder, CardPositionOptions } from './card-page-navigation-control-base-builder';
+import { CardPageNavigationControlBaseBuilder, RequestCardPosition } from './card-page-navigation-control-base-builder';
 
 export const LocationOfflineIconSource = '/assets/icons/svg/location_offline.svg';
 
@@ -33,8 +33,7 @@ export class AssetCardPageNavigationControlBuilder extends CardPageNavigationCon
     const container = super.BuildCardText(options);
     const spinner = BuildLoadingSpinner();
     container.insertBefore(spinner, container.firstChild);
-    // no error handler: a position that never comes leaves the spinner
-    geo.GetCurrentPositionFromDevice(
+    RequestCardPosition(
       (position) => {
         const here = { latitude: position.coords.latitude, longitude: position.coords.longitude };
         this.GetAssetCount(here).then(
@@ -42,8 +41,8 @@ export class AssetCardPageNavigationControlBuilder extends CardPageNavigationCon
           () => undefined,
         );
       },
-      undefined,
-      { ...CardPositionOptions },
+      // no position within the limit: the text shown with location services off
+      () => container.replaceChildren(...this.BuildOfflineText().childNodes),
     );
     return container;
   }

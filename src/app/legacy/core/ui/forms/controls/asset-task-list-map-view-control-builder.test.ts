@@ -150,6 +150,18 @@ describe('with a position', () => {
     expect(map!.markers.slice(1).map((marker) => marker.element.hidden)).toEqual([true, false, true]);
   });
 
+  test('a condition title with a blank gives its words as classes of the marker and the pop-up', async () => {
+    await asset('Gauge', '48.2001', '16.3701', ['Very Good', 'Like new']);
+    answerPositionRequests(device, HERE.latitude, HERE.longitude);
+    const list = await fx.build(builder, { Styles: search }, fx.vc);
+    await settle();
+    const map = maps.maps.at(-1)!;
+    const marker = markerOf(map, list, 'Gauge');
+    expect(marker.icon.classNames).toEqual(['asset-condition', 'very', 'good']);
+    const condition = map.openPopup(marker).querySelector('.asset-condition.text')!;
+    expect([condition.className, condition.textContent]).toEqual(['asset-condition text very good', 'Like new']);
+  });
+
   test('the pop-up shows number, name, condition and picture, marks the row and pans above it; its button opens the asset', async () => {
     const { list, map } = await buildList();
     const marker = markerOf(map!, list, 'Near pump');

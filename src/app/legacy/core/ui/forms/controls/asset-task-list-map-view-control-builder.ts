@@ -1,5 +1,6 @@
 import { environment } from '../../../../../../environments/environment';
 import { mapWidgets, type MapMarker, type MapWidget, type MapWidgets } from '../../../../../../platform/map-widget';
+import { ServerClasses } from '../../../dom/server-classes';
 import { PageScript } from '../../../dom/page-script';
 import { CreateTapButton, NameControl } from '../../../dom/tap-button';
 import type { CustomizedDistance, GeoLocation } from '../../../geo.service';
@@ -253,7 +254,7 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
         size: [34, 50],
         anchor: [17, 50],
         popupAnchor: [0, -45],
-        classNames: ['asset-condition', ...(data?.condition ? [data.condition] : [])],
+        classNames: ['asset-condition', ...ServerClasses(data?.condition)],
         content: box,
       },
     );
@@ -275,7 +276,7 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
     const block = PageScript.create('div', { classes: ['button-container', 'text-container'] });
     if (texts) for (const child of texts.children) block.appendChild(child.cloneNode(true));
     const condition = PageScript.create('div', {
-      classes: ['asset-condition', 'text', ...(data?.condition ? [data.condition] : [])],
+      classes: ['asset-condition', 'text', ...ServerClasses(data?.condition)],
       text: data?.['condition-text'] ?? '',
     });
     const open = PageScript.create('button', { className: 'gray-button', text: Module.Resources.GoToAsset, attrs: { type: 'button' } });

@@ -278,7 +278,9 @@ describe('capturing attachments', () => {
     await attachments().RecordAudio(vc, options);
     const added = (options.Item as Feature).LookupItems.at(-1)!;
     expect([added.Text, vc.DataContextBuilder(added.OPath).$Property('Extension')]).toEqual(['Audio 3', '.m4a']);
-    expect(fx.recorder.requests).toEqual([{ stop: 'Ok', cancel: 'Cancel', title: 'Record audio' }]);
+    expect(fx.recorder.requests).toEqual([
+      { stop: 'Ok', cancel: 'Cancel', failed: 'The recording failed', notAvailable: 'Recording is not available', noMicrophone: 'No microphone access in this browser', title: 'Record audio' },
+    ]);
   });
 
   test.each([

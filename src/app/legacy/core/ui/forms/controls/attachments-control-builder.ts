@@ -367,17 +367,21 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
   async RecordAudioCore(): Promise<File | null> {
     let answer: string;
     try {
+      const texts = Module.Resources;
       answer = await captureDevices.recorder.record({
-        stop: Module.Resources.OkButton,
-        cancel: Module.Resources.CancelButton,
-        title: Module.Resources.ControlNames.RecordAudio,
+        stop: texts.OkButton,
+        cancel: texts.CancelButton,
+        failed: texts.RecordingFailed,
+        notAvailable: texts.RecordingNotAvailable,
+        noMicrophone: texts.NoMicrophoneAccess,
+        title: texts.ControlNames.RecordAudio,
       });
     } catch (error) {
       if (!(error instanceof AudioRecorderError)) throw error;
       const failure = parseAnswer(error.answer);
       if (failure?.['error_code'] === AudioRecorderErrorCode.Cancelled) return null;
       const message = failure?.['message'];
-      throw new Error(typeof message === 'string' && message !== '' ? message : 'The recording failed');
+      throw new Error(typeof message === 'string' && message !== '' ? message : Module.Resources.RecordingFailed);
     }
     const parsed = parseAnswer(answer);
     if (!parsed) throw new Error('Wrong data received.');

@@ -2,6 +2,7 @@ import { PageScript } from '../../../dom/page-script';
 import { CreateTapButton } from '../../../dom/tap-button';
 import { Module } from '../../../module';
 import type { Feature } from '../../../protocol/protocol';
+import type { GeoPosition } from '../../../../../../platform/geolocation';
 import type { ControlContext, ControlOptions, ViewContext } from '../control-builder';
 import { firstStyle } from '../single-feature-control-builder';
 import { CardPageControlBaseBuilder } from './card-page-control-base-builder';
@@ -15,6 +16,33 @@ export const CardClickDelayMilliseconds = 350;
  * only with the watch's next changed position, which a device standing still never sends.
  */
 export const CardPositionOptions = { maximumAge: 15000 } as const;
+
+/** How long a card waits for the position before it shows what it shows without one. */
+export const CardPositionTimeoutMilliseconds = 20_000;
+
+/**
+ * Asks once for the position of a card: `found` with it, or `missing` when the request fails or
+ * nothing came within the time limit (the browser's own limit does not run while it asks for
+ * permission), whichever is first.
+ */
+export function RequestCardPosition(found: (position: GeoPosition) => void, missing: () => void): void {
+  let answered = false;
+  const first =
+    <A extends unknown[]>(step: (...args: A) => void) =>
+    (...args: A) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      step(...args);
+    };
+  const timer = setTimeout(first(missing), CardPositionTimeoutMilliseconds);
+  const geo = Module.Geo;
+  if (!geo) {
+    first(missing)();
+    return;
+  }
+  geo.GetCurrentPositionFromDevice(first(found), first(missing), { ...CardPositionOptions, timeout: CardPositionTimeoutMilliseconds });
+}
 
 /** Older texts begin with this line, which the card leaves out. */
 const LegacyFirstLine = '{0}\n';

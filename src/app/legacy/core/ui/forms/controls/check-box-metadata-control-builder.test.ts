@@ -5,6 +5,7 @@ import { feature, form, section } from '../../testing/hive-fixture';
 import type { ViewContext } from '../control-builder';
 import { memoryViewContext } from '../testing/memory-view';
 import { commit, readOnly, setUpControls, type ControlFixture } from './testing/control-fixture';
+import { MarkChecklistSection, SectionMarkRetryLimitMilliseconds, SectionMarkRetryMilliseconds } from './check-list-check-box-control';
 import { checklistItemHive, checklistPaths, optionRows, type ChecklistItemFixture } from './testing/checklist-fixture';
 
 let f: ControlFixture;
@@ -143,5 +144,19 @@ describe('the status selection', () => {
     const afterLeaving = lookups.mock.calls.length;
     await settle(250);
     expect(lookups.mock.calls.length).toBe(afterLeaving);
+  });
+
+  test('for a box built outside the page that never enters it, the retry stops after its limit', () => {
+    vi.useFakeTimers();
+    try {
+      const tile = document.createElement('div');
+      MarkChecklistSection(tile, false);
+      vi.advanceTimersByTime(SectionMarkRetryLimitMilliseconds - SectionMarkRetryMilliseconds);
+      expect(vi.getTimerCount()).toBe(1);
+      vi.advanceTimersByTime(2 * SectionMarkRetryMilliseconds);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

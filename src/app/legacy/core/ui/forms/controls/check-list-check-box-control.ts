@@ -9,20 +9,24 @@ import { bindAssoc, bindProperty, isAssociationValued, optionValue, textForm } f
 const NAMES: ReadonlySet<unknown> = new Set(['TriStateDone', 'IsDone']);
 const TYPES: ReadonlySet<unknown> = new Set([FeatureType.Lookup, FeatureType.ComboBox, FeatureType.Radio]);
 export const SectionMarkRetryMilliseconds = 100;
+/** How long the retry waits at most; a control built outside the page that never enters it stops being looked at. */
+export const SectionMarkRetryLimitMilliseconds = 10_000;
 const NULL = BaseLookupFeatureControlBuilder.NullValue;
 
 /**
  * Marks the nearest titled section around the element as a checklist item, and retries until
- * one is found, the element has left the page, or the retry is stopped.
+ * one is found, the element has left the page, or the retry limit has passed.
  */
 export function MarkChecklistSection(element: HTMLElement, readOnly: boolean): void {
   let stopped = false;
   const stop = PageScript.whenRemoved(element, () => (stopped = true));
+  let attemptsLeft = Math.ceil(SectionMarkRetryLimitMilliseconds / SectionMarkRetryMilliseconds);
   const attempt = () => {
     if (stopped) return;
     const section = element.closest<HTMLElement>('.section.with-title');
     if (!section) {
-      setTimeout(attempt, SectionMarkRetryMilliseconds);
+      if (attemptsLeft-- > 0) setTimeout(attempt, SectionMarkRetryMilliseconds);
+      else stop();
       return;
     }
     stop();

@@ -143,7 +143,7 @@ export class ChecklistItemListControlBuilder {
     } catch (error) {
       this.logger.Error(`Failed to load the checklist items of [${(o.Item as Feature).Name}]`, error);
       parent.classList.remove('loading');
-      spinner.replaceWith(PageScript.create('div', { className: 'error', text: 'The checklist could not be loaded.' }));
+      spinner.replaceWith(PageScript.create('div', { className: 'error', text: Module.Resources.ChecklistCouldNotBeLoaded }));
       return {};
     }
     this.rootCategories = roots;

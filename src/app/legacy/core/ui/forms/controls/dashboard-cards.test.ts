@@ -205,7 +205,7 @@ describe('the asset card', () => {
     const tile = card('AssetCardPageNavigationControl', { Format: '"Assets near you"', Styles: target('assets') });
     expect(tile.querySelector('.card')!.firstElementChild!.className).toBe('loading-spinner');
     // a recent fix of the watch will do
-    expect(device.requests.map((request) => [request.error, request.options])).toEqual([[undefined, { maximumAge: 15000 }]]);
+    expect(device.requests.map((request) => request.options)).toEqual([{ maximumAge: 15000, timeout: 20000 }]);
     answerPositionRequests(device, 48.2, 16.37);
     await vi.waitFor(() => expect(spans(tile)).toEqual([['count', '2'], ['', 'Assets near you']]));
 
@@ -214,6 +214,25 @@ describe('the asset card', () => {
     answerPositionRequests(device, 48.2, 16.37);
     await vi.waitFor(() => expect(spans(wider)[0]).toEqual(['count', '3']));
     expect(spans(tile)[0]).toEqual(['count', '2']);
+  });
+
+  test.each([
+    ['never comes', () => vi.advanceTimersByTime(20_000)],
+    ['fails', () => device.requests[0].error?.({ code: 3, message: 'Timeout expired' })],
+  ])('a position that %s ends the spinner with the offline lines', (_case, end) => {
+    vi.useFakeTimers();
+    locationOn();
+    const tile = card('AssetCardPageNavigationControl', { Format: '"Assets near you"', Styles: target('assets') });
+    expect(tile.querySelector('.card .loading-spinner')).not.toBeNull();
+    end();
+    expect(tile.querySelector('.card .loading-spinner')).toBeNull();
+    expect([...tile.querySelectorAll('.card .offline-span > em')].map((line) => line.textContent)).toEqual([
+      'Assets near you cannot be shown',
+      'Activate Location Services',
+    ]);
+    // an answer after the limit changes nothing
+    answerPositionRequests(device, 48.2, 16.37);
+    expect(tile.querySelector('.card .count')).toBeNull();
   });
 
   test('with location services off: the offline lines, and a tap shows the notice instead of the page', async () => {

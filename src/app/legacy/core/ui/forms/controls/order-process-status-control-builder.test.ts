@@ -5,6 +5,7 @@ import { ResourcesEN } from '../../../resources';
 import { FakeConsole } from '../../../../../../platform/testing/fake-console';
 import type { ViewContext } from '../control-builder';
 import { CoreUiService } from '../core-ui.service';
+import { pendingSaves } from '../../pending-saves';
 import { feature, memoryViewContext } from '../testing/memory-view';
 import { NextStatus, OrderProcessStatusControlBuilder, StatusTapDelayMilliseconds } from './order-process-status-control-builder';
 
@@ -86,6 +87,21 @@ describe('the status button', () => {
     await tap();
     expect(status()).toBe(2);
     expect(save).toHaveBeenCalledTimes(2);
+  });
+
+  test('a page hidden or closed during the pause starts the step at once; the pause then adds none', async () => {
+    const save = vi.fn(async () => {});
+    const { button, status } = build(0, save);
+    button.click();
+    pendingSaves.flush();
+    expect(status()).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(save).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(StatusTapDelayMilliseconds);
+    expect(status()).toBe(1);
+    expect(save).toHaveBeenCalledTimes(1);
+    pendingSaves.flush();
+    expect(status()).toBe(1);
   });
 
   test('follows a status written elsewhere; without a Save the step stays in the view and the next tap goes on', async () => {

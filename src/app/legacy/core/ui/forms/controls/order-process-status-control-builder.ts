@@ -5,6 +5,7 @@ import { Module } from '../../../module';
 import { FeatureType, type Feature, type FormItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
 import { BuildPathIcon } from '../../drawing-helpers';
+import { pendingSaves } from '../../pending-saves';
 import type { ControlContext, ControlOptions, ViewContext } from '../control-builder';
 import { SingleFeatureControlBuilder } from '../single-feature-control-builder';
 
@@ -75,12 +76,19 @@ export class OrderProcessStatusControlBuilder extends SingleFeatureControlBuilde
         busy = false;
       }
     };
+    let unnote: (() => void) | undefined;
+    // the step starts after the pause, or at once when the page is hidden or goes meanwhile
+    const start = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      unnote?.();
+      unnote = undefined;
+      void step();
+    };
     PageScript.on(button, 'click', () => {
       if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = undefined;
-        void step();
-      }, StatusTapDelayMilliseconds);
+      timer = setTimeout(start, StatusTapDelayMilliseconds);
+      unnote ??= pendingSaves.add(start);
     });
     tile.appendChild(button);
     return {};

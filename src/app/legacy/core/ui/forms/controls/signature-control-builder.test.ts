@@ -65,16 +65,18 @@ describe('the signature pad', () => {
   });
 
   test('saving an empty pad stores nothing; a drawing is stored as one "signature" ".svg" beginning "<svg"; delete and sign again leave one', async () => {
-    const { part, surface, vc, guid } = await signaturePad([]);
+    const { part, surface, vc, guid, options } = await signaturePad([]);
     part('.save-button').click();
     await settle();
     expect(documentsOf(vc)).toEqual([]);
 
+    let firstPath = '';
     for (const stroke of ['first', 'second']) {
       surface.draw(stroke);
       part('.save-button').click();
       await settle(10);
       if (stroke === 'first') {
+        firstPath = documentsOf(vc)[0].$OPath;
         part('.delete-button').click();
         await settle(10);
       }
@@ -84,6 +86,9 @@ describe('the signature pad', () => {
     expect([doc.$Property('Name'), doc.$Property('Extension')]).toEqual(['signature', '.svg']);
     expect(new TextDecoder().decode(Docs.DocumentBytes(doc)!)).toBe('<svg>second</svg>');
     expect(storedDocuments(await fx.stored(guid)).map((i) => i.OPath)).toEqual([doc.$OPath]);
+    // one list item per remaining document, in the view and in what is stored
+    expect((Docs.CurrentFeature(vc, options).LookupItems ?? []).map((item) => item.OPath)).toEqual([doc.$OPath]);
+    expect(JSON.stringify((await fx.stored(guid)).Form)).not.toContain(firstPath);
     expect(visible(part)).toEqual([false, true, false]);
   });
 

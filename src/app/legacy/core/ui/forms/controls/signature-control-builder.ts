@@ -2,7 +2,7 @@ import type { SignatureSurface } from '../../../../../../platform/signature-surf
 import { PageScript } from '../../../dom/page-script';
 import { CreateImageButton } from '../../../dom/tap-button';
 import { Module } from '../../../module';
-import { FeatureType, type Feature, type FormItem } from '../../../protocol/protocol';
+import { FeatureType, type Feature, type FormItem, type ListItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
 import type { Logger } from '../../../logging/logger';
 import type { AssociationAccessor } from '../../hive/association-accessor';
@@ -128,7 +128,8 @@ export class SignatureControlBuilder implements ControlBuilder {
     const stored = assoc.SinglePath;
     if (stored === null) return;
     try {
-      await BaseDocumentListControlBuilder.RemoveDocumentByOPath(vc, stored);
+      // its list item goes too: a later signature gets one of its own
+      await BaseDocumentListControlBuilder.RemoveDocument(vc, options, { OPath: stored } as ListItem);
       assoc.SinglePath = null;
     } catch (error) {
       this.logger.Error(`Removing the signature of [${options.LocalId}] failed`, error);

@@ -28,6 +28,10 @@ class PendingAnswer implements WeatherAnswerStream {
 class FakeWeatherService implements UIWeatherService {
   readonly weather: PendingAnswer[] = [];
   readonly location: PendingAnswer[] = [];
+  available = true;
+  isAvailable(): boolean {
+    return this.available;
+  }
   getWeather(longitude: number, latitude: number): PendingAnswer {
     const answer = new PendingAnswer([longitude, latitude]);
     this.weather.push(answer);
@@ -85,7 +89,7 @@ function locationOn(): void {
 function shownCard(): HTMLElement {
   locationOn();
   const tile = build({});
-  expect(device.requests.map((request) => request.options)).toEqual([{ maximumAge: 15000 }]);
+  expect(device.requests.map((request) => request.options)).toEqual([{ maximumAge: 15000, timeout: 20000 }]);
   answerPositionRequests(device, 48.2, 16.37);
   return tile;
 }
@@ -126,17 +130,35 @@ describe('the weather card', () => {
   test.each([
     ['location services off', () => undefined],
     ['no first position yet', () => Module.Geo.EnsureGeoPositionWatched()],
+    ['a weather service without a key', () => {
+      locationOn();
+      service.available = false;
+    }],
   ])('%s: the tile is hidden and nothing is asked', (_case, arrange) => {
     arrange();
     const tile = build({});
     expect(tile.hidden).toBe(true);
     expect(tile.childElementCount).toBe(0);
     expect(device.requests).toHaveLength(0);
+    expect([service.weather, service.location]).toEqual([[], []]);
   });
 
   test('a card without a target page is hidden', () => {
     locationOn();
     expect(build({ Styles: [] }).hidden).toBe(true);
+  });
+
+  test.each([
+    ['never comes', () => vi.advanceTimersByTime(20_000)],
+    ['fails', () => device.requests[0].error?.({ code: 1, message: 'User denied Geolocation' })],
+  ])('a position that %s hides the card, as with location services off', (_case, end) => {
+    vi.useFakeTimers();
+    locationOn();
+    const tile = build({});
+    expect(tile.hidden).toBe(false);
+    end();
+    expect([tile.hidden, tile.querySelector('.loading-spinner')]).toEqual([true, null]);
+    expect(service.weather).toHaveLength(0);
   });
 
   test('failures leave the spinner; a failed location keeps the last name', () => {

@@ -6,7 +6,7 @@ import { WebExternalBrowser, type ExternalBrowser } from '../../../../../../plat
 import { environment, type Environment } from '../../../../../../environments/environment';
 import { BuildLoadingSpinner } from '../../drawing-helpers';
 import type { ControlContext, ControlOptions, ViewContext } from '../control-builder';
-import { CardPageNavigationControlBaseBuilder, CardPositionOptions } from './card-page-navigation-control-base-builder';
+import { CardPageNavigationControlBaseBuilder, RequestCardPosition } from './card-page-navigation-control-base-builder';
 
 /** One answer, or a failure, of a request of the weather service. */
 export interface WeatherAnswerStream {
@@ -15,6 +15,8 @@ export interface WeatherAnswerStream {
 
 /** What the card asks of the shell's weather service; both take the longitude first. */
 export interface UIWeatherService {
+  /** False while the service has no key: the card then stays hidden and asks nothing. */
+  isAvailable(): boolean;
   getWeather(longitude: number, latitude: number): WeatherAnswerStream;
   getLocationName(longitude: number, latitude: number): WeatherAnswerStream;
 }
@@ -101,9 +103,10 @@ export class WeatherPageControlBuilder extends CardPageNavigationControlBaseBuil
     return [...super.GetCssClasses(), 'weather-card'];
   }
 
-  /** Hidden while location services are off. */
+  /** Hidden while location services are off, and while the weather service has no key. */
   override Create(vc: ViewContext, options: ControlOptions, tile: HTMLElement): ControlContext {
-    if (!Module.Geo?.IsDeviceLocationServiceEnabled()) {
+    const service = this.FormBuilder.UIWeatherService as UIWeatherService | undefined;
+    if (!Module.Geo?.IsDeviceLocationServiceEnabled() || service?.isAvailable() === false) {
       tile.hidden = true;
       return {};
     }
@@ -123,9 +126,15 @@ export class WeatherPageControlBuilder extends CardPageNavigationControlBaseBuil
     const geo = Module.Geo;
     const service = this.FormBuilder.UIWeatherService as UIWeatherService | undefined;
     if (!geo?.IsDeviceLocationServiceEnabled() || !service) return container;
-    geo.GetCurrentPositionFromDevice((position) => this.RequestWeather(service, position.coords, container, spinner), undefined, {
-      ...CardPositionOptions,
-    });
+    RequestCardPosition(
+      (position) => this.RequestWeather(service, position.coords, container, spinner),
+      () => {
+        // without a position the card is not shown, as with location services off
+        spinner.remove();
+        const tile = container.closest<HTMLElement>('.feature');
+        if (tile) tile.hidden = true;
+      },
+    );
     return container;
   }
 
