@@ -835,8 +835,8 @@ describe('time recording on an order, and the allocation of the inspection', () 
     await timeList(page).locator('.menu-start > button').first().click();
     await expect.poll(() => footerShown(page)).toBe(true);
     // the cross asks first; OK drops the recording
-    page.once('dialog', (box) => void box.accept());
     await footer(page).locator('.stop').click();
+    await page.locator('.confirm-dialog button').first().click();
     await expect.poll(() => footerShown(page)).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('CurrentTimeRecording'))).toBeNull();
     // the cross's tap does not open the footer's page

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
 import { openObjectPage, signInToStartPage } from '../harness/app-sign-in';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
+import { acceptMessageBoxes } from '../harness/message-boxes';
 
 // Two browser profiles at one server: what the first adds (a gallery photo, a file attachment,
 // a time entry, a damage) or deletes (a damage) is listed alike on both after their syncs.
@@ -25,7 +26,7 @@ async function openProfile(): Promise<Page> {
   const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   profiles.push({ context, page, log: recordPage(page) });
-  page.on('dialog', (dialog) => void dialog.accept());
+  await acceptMessageBoxes(page);
   await signInToStartPage(page, inject('appUrl'), server.url);
   return page;
 }
