@@ -210,6 +210,9 @@ describe('a new indication whose sync-up answer is lost', () => {
     await expect.poll(() => server.faults.calls('SyncUp'), { timeout: 30000 }).toBeGreaterThan(before);
     await expect.poll(() => page.locator('.app-sync-button .app-syncing').count(), { timeout: 30000 }).toBe(0);
     server.faults.clear();
+    // the sync says the change stays on the device; that message waits to be closed
+    await expect.poll(() => snackBar().textContent()).toContain('on the device');
+    await snackBar().getByRole('button').click();
     expect(copies()).toHaveLength(carrying());
     // still new on the device: its row is the local one
     await expect.poll(() => list().locator('.item[data-guid]', { hasText: summary }).count(), { timeout: 15000 }).toBe(1);

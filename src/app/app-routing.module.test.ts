@@ -10,8 +10,9 @@ import type { Tenant } from './db/tenant';
 import { routes } from './app-routing.module';
 import { FORM_PAGE_ROUTES } from './pages/form-page-routes.module';
 import { SETTINGS_PAGE_ROUTES } from './pages/settings-pages.module';
+import { SYNC_PAGE_ROUTES } from './pages/sync/sync-page.module';
 
-const LAZY_ROUTES: Record<string, Routes> = { ...FORM_PAGE_ROUTES, ...SETTINGS_PAGE_ROUTES };
+const LAZY_ROUTES: Record<string, Routes> = { ...FORM_PAGE_ROUTES, ...SETTINGS_PAGE_ROUTES, sync: SYNC_PAGE_ROUTES };
 import { AuthService } from './services/auth.service';
 import { SHELL_CONSOLE } from './services/platform-tokens';
 import { TenantManagerService } from './services/tenant-manager.service';

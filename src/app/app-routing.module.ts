@@ -1,7 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
 import { OnboardingGuard } from './guards/onboarding.guard';
-import { SyncComponent } from './pages/sync/sync.component';
 import { TenantSelectionComponent } from './pages/tenant-selection/tenant-selection.component';
 import { OnboardingComponent } from './pages/onboarding/onboarding.component';
 
@@ -24,7 +23,7 @@ export const routes: Routes = [
       },
       { path: 'start', redirectTo: 'devicePage/start' },
       { path: '', pathMatch: 'full', redirectTo: 'devicePage/start' },
-      { path: 'sync', component: SyncComponent },
+      { path: 'sync', loadChildren: () => import('./pages/sync/sync-page.module').then((page) => page.SyncPageModule) },
     ],
   },
   { path: 'debug', loadChildren: () => import('./pages/settings-pages.module').then((pages) => pages.DebugRoutesModule) },

@@ -10,7 +10,6 @@ import { MatRippleModule } from '@angular/material/core';
 import { MatDialogModule } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
 import { MatListModule } from '@angular/material/list';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatSnackBarModule } from '@angular/material/snack-bar';
@@ -20,11 +19,8 @@ import { AppRoutingModule } from './app-routing.module';
 import { ShellCommonModule } from './components/shell-common.module';
 import { NavigationComponent } from './components/navigation/navigation.component';
 import { SidenavcontentComponent } from './components/sidenavcontent/sidenavcontent.component';
-import { SyncStatusComponent } from './components/sync-status/sync-status.component';
-import { SyncStatusDialogComponent } from './components/sync-status/sync-status-dialog.component';
 import { LongpressDirective } from './directives/longpress.directive';
 import { OnboardingComponent } from './pages/onboarding/onboarding.component';
-import { SyncComponent } from './pages/sync/sync.component';
 import { TenantSelectionComponent } from './pages/tenant-selection/tenant-selection.component';
 import { EllipsisPipe } from './pipes/ellipsis.pipe';
 import { SafeHtmlPipe } from './pipes/safe-html.pipe';
@@ -38,9 +34,6 @@ export const SHELL_DECLARATIONS = [
   SidenavcontentComponent,
   TenantSelectionComponent,
   OnboardingComponent,
-  SyncComponent,
-  SyncStatusComponent,
-  SyncStatusDialogComponent,
   LongpressDirective,
   EllipsisPipe,
   SafeHtmlPipe,
@@ -57,7 +50,6 @@ export const SHELL_IMPORTS = [
   MatSnackBarModule,
   MatListModule,
   MatProgressSpinnerModule,
-  MatProgressBarModule,
   MatRippleModule,
   ShellCommonModule,
   ...SPEEDDIAL_DIRECTIVES,

@@ -13,7 +13,6 @@ import { coreStarted } from '../../core-start';
 import { AuthService } from '../../services/auth.service';
 import { isBackHeldByModal, pressBackButton } from '../../services/back-button.service';
 import { UIService } from '../../services/ui.service';
-import { SyncStatusDialogComponent } from '../sync-status/sync-status-dialog.component';
 import { APP_SCROLL_AREA_ID } from './scroll-to-top';
 
 /** Hashes of the pages that show the menu button instead of the back button. */
@@ -162,7 +161,15 @@ export class NavigationComponent implements OnInit, AfterViewChecked {
   /** Starts a synchronisation when none runs, else shows the running one; never fails. */
   async doSync(): Promise<void> {
     if (this.syncing) {
-      this.dialog.open(SyncStatusDialogComponent, {
+      let status: typeof import('../sync-status/sync-status.module');
+      try {
+        // the status view loads with the first one shown
+        status = await import('../sync-status/sync-status.module');
+      } catch (error) {
+        this.ui.showErrorMessage(error);
+        return;
+      }
+      this.dialog.open(status.SyncStatusDialogComponent, {
         width: '100vw',
         height: '100vh',
         maxWidth: '100vw',

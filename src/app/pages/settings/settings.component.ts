@@ -69,10 +69,10 @@ export const AUTO_SYNC_CHOICES: readonly number[] = [0, 1, 3, 5, 10];
       <mat-divider></mat-divider>
       @let storageKept = persistence.granted$ | async;
       @if (storageKept !== undefined && storageKept !== null) {
-        <mat-list-item class="settings-storage">
+        <mat-list-item class="settings-storage" lines="3">
           <mat-icon matListItemIcon svgIcon="storage"></mat-icon>
-          <span matListItemTitle>{{ getResources().StoragePersistence.Title }}</span>
-          <span matListItemLine>{{ storageKept ? getResources().StoragePersistence.Granted : getResources().StoragePersistence.NotGranted }}</span>
+          <!-- the unscoped text of a three-line item may wrap -->
+          <span matListItemTitle>{{ getResources().StoragePersistence.Title }}</span>{{ storageKept ? getResources().StoragePersistence.Granted : getResources().StoragePersistence.NotGranted }}
         </mat-list-item>
         <mat-divider></mat-divider>
       }
