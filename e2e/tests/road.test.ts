@@ -462,7 +462,7 @@ describe('answers that cannot be read', () => {
     expect(ids.indexOf(late)).toBeGreaterThanOrEqual(50);
     const failedSync = async () => {
       await page.locator('.app-sync-button').click();
-      await expect.poll(() => snackBar(page).count(), { timeout: 30000 }).toBe(1);
+      await expect.poll(() => snackBar(page).count()).toBe(1);
       expect(await snackBar(page).textContent()).toContain('The server sent an answer that could not be read.');
       await snackBar(page).locator('button').click();
       await snackBar(page).waitFor({ state: 'detached' });
@@ -480,7 +480,7 @@ describe('answers that cannot be read', () => {
 
     server.faults.clear();
     await page.locator('.app-sync-button').click();
-    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    await expect.poll(() => snackBar(page).textContent()).toContain('Synchronization finished successfully');
     const [device] = server.dataset.devices.values();
     expect(device.finishedVersion).toBe(server.dataset.version);
     await open(2001);
