@@ -108,7 +108,7 @@ describe('the table list', () => {
       },
     };
     const { list, tile } = await buildList({ LookupItems: [row('2@5', [column('Code')])], LookupList: { Columns: [], AddTemplates: [template] } });
-    tile.querySelector<HTMLElement>('.menu-container .menu-Part > div')!.click();
+    tile.querySelector<HTMLElement>('.menu-container .menu-Part > button')!.click();
     await flush();
     expect(list.LookupItems).toHaveLength(2);
     const added = list.LookupItems[1];
@@ -166,7 +166,7 @@ describe('the form list', () => {
     expect(items().map((item) => item.getAttribute('data--o-path'))).toEqual(['2@5', '3@5']);
     expect(items()[0].querySelector(':scope > .form .feature-Code')).not.toBeNull();
 
-    tile.querySelector<HTMLElement>('.menu-Part > div')!.click();
+    tile.querySelector<HTMLElement>('.menu-Part > button')!.click();
     await flush();
     expect(items().map((item) => item.getAttribute('data--o-path'))).toEqual(['2@5', '3@5', list.LookupItems[2].OPath]);
     expect(items()[2].querySelector('.form')).not.toBeNull();

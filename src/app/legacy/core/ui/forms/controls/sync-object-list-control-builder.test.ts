@@ -93,7 +93,7 @@ describe('a row', () => {
     const row = list.rows()[0];
     const bubble = row.querySelector<HTMLElement>('.status')!;
     expect(bubble.classList.contains('show')).toBe(true);
-    expect([...bubble.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['Upload refused', 'Tap to close']);
+    expect([...bubble.querySelectorAll('span')].map((p) => p.textContent)).toEqual(['Upload refused', 'Tap to close']);
 
     bubble.click();
     await settle();
@@ -132,7 +132,7 @@ describe('the error bubble', () => {
 
     await fx.storeNewVersion(first, { SynchronizationError: 'Refused' });
     expect(one.classList.contains('show')).toBe(true);
-    expect(one.querySelector('p')?.textContent).toBe('Refused');
+    expect(one.querySelector('.message')?.textContent).toBe('Refused');
     expect(two.classList.contains('show')).toBe(false);
 
     await fx.storeNewVersion(first, { SynchronizationError: null });
