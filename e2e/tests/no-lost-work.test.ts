@@ -100,6 +100,28 @@ describe('the focused field and the back', () => {
     expect(await hashOf(page)).toBe('#/devicePage/start');
     expectCleanLog(road!.log);
   });
+
+  test('after Cancel of a page reached by a changed address, the address and the toolbar are the page’s again', async () => {
+    const { page } = road!;
+    await page.evaluate(() => (location.hash = '#/devicePage/orders'));
+    await page.locator('app-device-page .feature.order-task-list .item').first().waitFor();
+    await page.evaluate(() => (location.hash = '#/devicePage/start'));
+    await startPageForm(page).waitFor();
+    await openVisit(road!);
+    const here = await hashOf(page);
+    await tile(page, 'Remarks').locator('textarea').fill('Pressure gauge replaced.');
+    await page.evaluate(() => history.back());
+    await question(page).waitFor();
+    await answer(page, 'Cancel');
+    await expect.poll(() => hashOf(page)).toBe(here);
+    await page.locator('#navigationBackButton').waitFor();
+    expect(await title(page)).toBe('Visit of pump station PS-1');
+    await page.locator('#navigationBackButton').click();
+    await answer(page, 'No');
+    await startPageForm(page).waitFor();
+    expect(await hashOf(page)).toBe('#/devicePage/start');
+    expectCleanLog(road!.log);
+  });
 });
 
 describe('the checklist item dialog and the back', () => {
@@ -178,6 +200,95 @@ describe('the checklist item dialog and the back', () => {
     await dialog(page).waitFor({ state: 'detached' });
     expect(await hashOf(page)).toBe(here);
     expectCleanLog(road!.log);
+  });
+
+  test('without an edit each back closes the dialog without a question; Escape on the question stays, with a clean log', async () => {
+    const { page } = road!;
+    await openOrder(page);
+    const here = await hashOf(page);
+    /** Closed without a question: a question that comes stays, and the poll fails. */
+    const closedUnasked = async () => {
+      await expect
+        .poll(async () => ((await question(page).count()) > 0 ? 'asked' : (await dialog(page).count()) > 0 ? 'open' : 'closed'))
+        .toBe('closed');
+      expect(await hashOf(page)).toBe(here);
+      expect(await title(page)).toBe(ORDER_TITLE);
+    };
+    const backs: Array<[string, () => Promise<void>]> = [
+      ['toolbar arrow', () => page.locator('#navigationBackButton').click()],
+      ['browser back', () => page.evaluate(() => history.back())],
+      ['Escape', () => page.keyboard.press('Escape')],
+    ];
+    for (const [, back] of backs) {
+      await openItem(page, 'Bearing noise');
+      // the focused field is taken in, and taking it in is no edit
+      await annotation(page).focus();
+      await back();
+      await closedUnasked();
+    }
+
+    // the dialog covers the page from the toolbar's bottom down: no strip of the page stays live
+    await openItem(page, 'Flange seal');
+    const covered = await page.evaluate(() => {
+      const bottom = document.querySelector('mat-toolbar')!.getBoundingClientRect().bottom;
+      return [bottom + 1, bottom + 5, bottom + 12].map((y) => !!document.elementFromPoint(60, y)?.closest('#dialogs-container'));
+    });
+    expect(covered).toEqual([true, true, true]);
+
+    await annotation(page).fill('Weeping at the lower bolt.');
+    await page.locator('#navigationBackButton').click();
+    await question(page).waitFor();
+    await page.keyboard.press('Escape');
+    await question(page).waitFor({ state: 'detached' });
+    expect(await annotation(page).inputValue()).toBe('Weeping at the lower bolt.');
+    await page.locator('#navigationBackButton').click();
+    await answer(page, 'No');
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await hashOf(page)).toBe(here);
+    expectCleanLog(road!.log);
+  });
+});
+
+describe('the indication creation dialog and the browser’s back', () => {
+  let road: Road | undefined;
+  afterAll(async () => {
+    await endRoad(road);
+  });
+
+  const dialogs = (page: Page) => page.locator('#modal-parent .form-container');
+
+  test('a back closes the stacked catalogue only, then the creation dialog as its cross does; the address stays the list’s', async () => {
+    road = await signedInRoad(session.browser, appUrl());
+    const { page } = road;
+    // reached by changed addresses, as links reach it
+    await page.evaluate(() => (location.hash = '#/devicePage/orders'));
+    await page.locator('app-device-page .feature.order-task-list .item').first().waitFor();
+    await page.evaluate(() => (location.hash = '#/devicePage/indications'));
+    const indications = page.locator('app-device-page .feature.indication-task-list');
+    await indications.locator('.item').first().waitFor();
+    const here = await hashOf(page);
+    await indications.locator('.menu-container .menu-add', { hasText: 'Report indication' }).click();
+    const creation = dialogs(page).first();
+    await creation.locator('.confirm-button').waitFor();
+    const summary = creation.locator('.feature-Summary input');
+    await summary.fill('Seal weeping');
+    await creation.locator('.damages-list .add-button').click();
+    await dialogs(page).last().locator('.confirm-button', { hasText: 'Apply' }).waitFor();
+
+    await page.evaluate(() => history.back());
+    await expect.poll(() => dialogs(page).count()).toBe(1);
+    await expect.poll(() => hashOf(page)).toBe(here);
+    expect(await summary.inputValue()).toBe('Seal weeping');
+
+    await summary.focus();
+    await page.evaluate(() => history.back());
+    await dialogs(page).first().waitFor({ state: 'detached' });
+    await expect.poll(() => hashOf(page)).toBe(here);
+    await indications.locator('.item').first().waitFor();
+    // the page's own place in the history is kept
+    await page.evaluate(() => history.back());
+    await expect.poll(() => hashOf(page)).toBe('#/devicePage/orders');
+    expectCleanLog(road.log);
   });
 });
 
@@ -261,9 +372,21 @@ describe('the running time recording and a closed tab', () => {
   const footer = (page: Page) => page.locator('body > .footer');
   const clock = (page: Page) => footer(page).locator('.time');
 
+  /** Whether the footer's cross can take the focus. */
+  const crossFocusable = (page: Page) =>
+    page.evaluate(() => {
+      const cross = document.querySelector<HTMLElement>('body > .footer button.stop')!;
+      cross.focus();
+      const focused = document.activeElement === cross;
+      cross.blur();
+      return focused;
+    });
+
   test('the footer’s cross is a named button of 44 px that asks; Cancel keeps the recording running, OK drops it', async () => {
     road = await signedInRoad(session.browser, appUrl());
     const { page } = road;
+    // hidden without a recording, its cross is no tab stop
+    expect(await crossFocusable(page)).toBe(false);
     await page.evaluate(() => (location.hash = '#/devicePage/orders'));
     await page.locator('app-device-page .feature.order-task-list .item', { hasText: ORDER_TITLE }).click();
     await expect.poll(() => title(page)).toBe(ORDER_TITLE);
@@ -288,6 +411,7 @@ describe('the running time recording and a closed tab', () => {
     await cross.click();
     await question(page).locator('button').first().click();
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('footer-visible'))).toBe(false);
+    expect(await crossFocusable(page)).toBe(false);
     expectCleanLog(road.log);
   });
 

@@ -1,6 +1,6 @@
 import { Location } from '@angular/common';
 import { DOCUMENT, inject, Injectable, NgZone, type OnDestroy } from '@angular/core';
-import { NavigationStart, Router } from '@angular/router';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { filter } from 'rxjs/operators';
 import { Subject, type Subscription } from 'rxjs';
 import type { ConsoleOutput } from '../../platform/console';
@@ -63,6 +63,33 @@ export function isBackHeldByModal(doc: Document): boolean {
 /** One press of the back button, as the platform sends it: whoever holds the presses gets it. */
 export function pressBackButton(doc: Document): void {
   doc.dispatchEvent(new Event(HARDWARE_BACK_BUTTON_EVENT));
+}
+
+/** The router's number of a history entry, kept in the entry's state. */
+const ROUTER_PAGE_ID = '\u0275routerPageId';
+
+function pageIdOf(state: unknown): number | undefined {
+  const id = (state as Record<string, unknown> | null | undefined)?.[ROUTER_PAGE_ID];
+  return typeof id === 'number' ? id : undefined;
+}
+
+/**
+ * Numbers the history entries that a link or an address change makes, as the router numbers
+ * its own: the entry one step after the current one. Without the number a cancelled back (a
+ * modal that took it, Cancel of the save question) finds no way to its entry and the address
+ * stays on the page before. `shown` is called with each page the router ends on.
+ */
+export function numberNewHistoryEntries(win: Window): { shown: () => void; stop: () => void } {
+  let current = pageIdOf(win.history.state) ?? 0;
+  const onPop = (event: PopStateEvent) => {
+    if (event.state !== null || pageIdOf(win.history.state) !== undefined) return;
+    win.history.replaceState({ [ROUTER_PAGE_ID]: current + 1 }, '');
+  };
+  win.addEventListener('popstate', onPop);
+  return {
+    shown: () => (current = pageIdOf(win.history.state) ?? current),
+    stop: () => win.removeEventListener('popstate', onPop),
+  };
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -157,6 +184,15 @@ export class BackButtonService implements OnDestroy {
         this.lastNavId = id < this.lastNavId ? id : e.id;
       });
     this.teardown.push(() => navigation.unsubscribe());
+    const win = this.document.defaultView;
+    if (win) {
+      const entries = numberNewHistoryEntries(win);
+      const ends = this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe(() => entries.shown());
+      this.teardown.push(() => {
+        ends.unsubscribe();
+        entries.stop();
+      });
+    }
     this.subscribeDefaultBack();
   }
 

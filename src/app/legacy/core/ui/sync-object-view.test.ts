@@ -306,11 +306,9 @@ describe('modal overlays', () => {
     const view = await openView();
     const before = PageScript.listeners(document, HardwareBackButtonEvent);
     const body = PageScript.create('div', { text: 'item' });
-    const result = view.ShowModalOverlay(() => {
-      view.RootInstance.$Property('Pressure', 70);
-      return body;
-    });
+    const result = view.ShowModalOverlay(() => body);
     await settle();
+    view.RootInstance.$Property('Pressure', 70);
     expect(content.querySelector('.modal-overlay')!.firstChild).toBe(body);
     expect(dialogs.style.display).toBe('block');
 
@@ -341,13 +339,25 @@ describe('modal overlays', () => {
     expect(shellCalls).toEqual(['shell-1', 'shell-2']);
   });
 
-  test('No drops the edits made in the overlay', async () => {
+  test('without an edit since it showed, the back closes the overlay without a question', async () => {
     const view = await openView();
     const result = view.ShowModalOverlay(() => {
-      view.RootInstance.$Property('Pressure', 70);
+      // what the content writes while it is built is no edit of the user
+      view.RootInstance.$Property('Pressure', 60);
       return PageScript.create('div');
     });
     await settle();
+    press();
+    await expect(result).resolves.toBe(0);
+    expect(confirm.requests).toEqual([]);
+    expect(PageScript.listeners(backButton, 'click').map((r) => r.listener)).toEqual([toolbar]);
+  });
+
+  test('No drops the edits made in the overlay', async () => {
+    const view = await openView();
+    const result = view.ShowModalOverlay(() => PageScript.create('div'));
+    await settle();
+    view.RootInstance.$Property('Pressure', 70);
     confirm.answers.push(3);
     press();
     await expect(result).resolves.toBe(0);

@@ -6,6 +6,7 @@ import { PageScript, type RecordedListener } from '../dom/page-script';
 import { SynchronizedObjectClassInfo, type SynchronizedObject, type SynchronizedObjectData, type SynchronizedObjectMetadata } from '../protocol/model';
 import type { Feature, Form, FormItem, ListItem, MetadataEntry, Section } from '../protocol/protocol';
 import { TypeHelper } from '../protocol/type-helper';
+import { StorageHelper } from '../storage/storage-helper';
 import { ValidationError } from '../validation-error';
 import { confirmDialog, type ConfirmDialog } from '../../../../platform/confirm-dialog';
 import { takeInFocusedField } from './focused-field';
@@ -289,12 +290,26 @@ export class SyncObjectView {
       }
     };
 
+    // the hive as the overlay showed it: a back without an edit since then closes without a question
+    const hiveText = (): string | undefined => {
+      try {
+        return StorageHelper.Serialize(this.Source.Hive);
+      } catch {
+        return undefined;
+      }
+    };
+    let shownAs: string | undefined;
+
     let asking = false;
     const backHandler = async () => {
       if (finished || closing || asking) return;
       asking = true;
       takeInFocusedField();
       try {
+        if (shownAs !== undefined && hiveText() === shownAs) {
+          await close(0 as T);
+          return;
+        }
         const answer = await SyncObjectView.AskSaveChanges();
         if (answer === 'save') {
           await close(0 as T);
@@ -319,6 +334,7 @@ export class SyncObjectView {
       if (container) container.style.display = 'block';
       releaseFocus = HoldFocus(overlay, { labelledBy: overlay.querySelector<HTMLElement>(DialogTitleSelector) });
       shownViews.show(overlay, this);
+      shownAs = hiveText();
       unwatch = PageScript.whenRemoved(overlay, () => finish(() => settle.resolve(0)));
 
       noted = {

@@ -151,6 +151,8 @@ export class TimeRecordingFooter {
 
   update(): void {
     const body = document.body;
+    // hidden without a recording: nothing in it takes the focus or a tap
+    this.element.toggleAttribute('inert', !this.current);
     if (this.current) {
       this.titleBlock.textContent = String(this.current.title ?? '');
       this.stopButton.setAttribute('aria-label', Module.Resources?.TimeRecording.Discard ?? '');
