@@ -178,6 +178,7 @@ describe('the checklist item dialog and the back', () => {
     const here = await hashOf(page);
     await openItem(page, 'Nameplate');
     await shot(page, 'dialog-open');
+    await annotation(page).fill('Plate loose.');
     // a layer over the toolbar would take this click and fail it
     await page.locator('#navigationBackButton').click();
     await question(page).waitFor();
@@ -195,6 +196,7 @@ describe('the checklist item dialog and the back', () => {
     await dialog(page).waitFor({ state: 'detached' });
     await openItem(page, 'Nameplate');
     expect(await annotation(page).inputValue()).toBe('Plate unreadable.');
+    await annotation(page).fill('Plate unreadable, replaced.');
     await page.locator('#navigationBackButton').click();
     await answer(page, 'No');
     await dialog(page).waitFor({ state: 'detached' });

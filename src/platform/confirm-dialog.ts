@@ -51,8 +51,11 @@ export class WebConfirmDialog implements ConfirmDialog {
       const backdrop = PageScript.create('div', { className: ConfirmDialogClass.backdrop, children: [dialog] });
 
       let releaseFocus: (() => void) | undefined;
+      // on the window: the document's capturing keydown listeners share one passive listener
+      // (the focus monitor's), in which Escape could not be kept from the page
+      const keys: Window | Document = this.doc.defaultView ?? this.doc;
       const close = (answer: number) => {
-        this.doc.removeEventListener('keydown', onKey, true);
+        keys.removeEventListener('keydown', onKey as EventListener, true);
         releaseFocus?.();
         backdrop.remove();
         resolve(answer);
@@ -67,7 +70,7 @@ export class WebConfirmDialog implements ConfirmDialog {
       backdrop.addEventListener('click', (event) => {
         if (event.target === backdrop) close(0);
       });
-      this.doc.addEventListener('keydown', onKey, true);
+      keys.addEventListener('keydown', onKey as EventListener, true);
       this.doc.body.appendChild(backdrop);
       if (!messageElement.id) messageElement.id = `confirm-dialog-message-${++shownDialogs}`;
       dialog.setAttribute('aria-describedby', messageElement.id);

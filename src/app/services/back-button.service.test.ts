@@ -11,7 +11,7 @@ import { Module } from '../legacy/core/module';
 import { ResourcesEN } from '../legacy/core/resources';
 import { shownViews } from '../legacy/core/ui/shown-views';
 import { ModalBackGuard } from '../guards/modal-back.guard';
-import { BackButtonService, CLOSE_SIDE_MENU_CONSTANT, isBackHeldByModal, type BackButtonHandler } from './back-button.service';
+import { BackButtonService, CLOSE_SIDE_MENU_CONSTANT, isBackHeldByModal, numberNewHistoryEntries, type BackButtonHandler } from './back-button.service';
 import { APP_EXIT, HARDWARE_BACK_BUTTON, SHELL_CONSOLE } from './platform-tokens';
 import { UIService } from './ui.service';
 
@@ -248,5 +248,29 @@ describe('the web back button', () => {
     remove();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(listener).toHaveBeenCalledTimes(presses);
+  });
+});
+
+describe('history entries made by a link or a changed address', () => {
+  test('get the number after the current entry, so that a cancelled back finds its way to them', () => {
+    const win = window;
+    win.history.replaceState({ ['\u0275routerPageId']: 3 }, '');
+    const entries = numberNewHistoryEntries(win);
+    try {
+      entries.shown();
+      win.history.pushState(null, '', '#/fresh');
+      win.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      expect(win.history.state).toEqual({ ['\u0275routerPageId']: 4 });
+
+      // an entry the router numbered keeps its number
+      win.history.replaceState({ ['\u0275routerPageId']: 9 }, '');
+      win.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      expect(win.history.state).toEqual({ ['\u0275routerPageId']: 9 });
+    } finally {
+      entries.stop();
+    }
+    win.history.pushState(null, '', '#/after');
+    win.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(win.history.state).toBeNull();
   });
 });

@@ -86,13 +86,16 @@ describe('the footer', () => {
 
   test('shows a recording written to Current, stores it, and hides and forgets it when Current is cleared', async () => {
     const { footer, store, shown, title, time } = makeFooter();
+    // hidden, nothing in it takes the focus
+    expect(footer.element.hasAttribute('inert')).toBe(true);
     footer.Current = recording();
-    expect([shown(), title()]).toEqual([true, 'Order 4711']);
+    expect([shown(), title(), footer.element.hasAttribute('inert')]).toEqual([true, 'Order 4711', false]);
     expect(JSON.parse(store.entries.get(KEY)!)).toEqual(recording());
     await vi.advanceTimersByTimeAsync(3000);
     expect(time()).toBe('00:00:03');
     footer.Current = undefined;
     expect([shown(), title(), time(), store.entries.has(KEY), vi.getTimerCount()]).toEqual([false, '', '', false, 0]);
+    expect(footer.element.hasAttribute('inert')).toBe(true);
   });
 
   test.each([
