@@ -383,8 +383,9 @@ describe('synchronisation from the toolbar', () => {
     const { page, server } = road!;
     await snackBar(page).waitFor({ state: 'detached' });
     renameOnServer(server, 2003, 'Valve V-300 (replaced)');
-    // the browser itself sends a request again once when a reused connection drops; two drops reach the app
-    server.faults.drop('SyncDownPartial', { times: 2 });
+    // every download drops: how often the browser sends a request again on its own depends on the
+    // state of its connections, so no count of drops makes sure that one reaches the app
+    server.faults.drop('SyncDownPartial', { times: Infinity });
     await page.locator('.app-sync-button').click();
     await expect.poll(() => snackBar(page).count()).toBe(1);
     expect(await snackBar(page).textContent()).not.toContain('Synchronization finished successfully');
