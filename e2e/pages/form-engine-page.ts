@@ -138,7 +138,9 @@ async function bench(count: number, runs: number) {
   host.remove();
   const formMs = median(engine);
   const floorMs = median(floor);
-  return { count, runs, inputsBuilt, formMs, floorMs, ratio: formMs / floorMs };
+  // each run's pair is measured back to back, so its ratio holds while the machine's speed drifts
+  const pairRatio = median(engine.map((ms, i) => ms / floor[i]));
+  return { count, runs, inputsBuilt, formMs, floorMs, ratio: formMs / floorMs, pairRatio };
 }
 
 /** Builds a form of two text inputs bound to one property, in the page. */

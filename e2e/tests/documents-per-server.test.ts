@@ -71,11 +71,11 @@ async function switchTo(name: string, server: ReferenceServer, add: boolean): Pr
   await page.locator('.app-menu-button').click();
   const popup = await openPopup(page, () => page.locator('.side-menu-entry[data-entry=logout]').click());
   await popup.locator('button[name=logout]').click();
-  await expect.poll(() => hashOf(page), { timeout: 20000 }).toBe('#/tenantSelection');
+  await expect.poll(() => hashOf(page)).toBe('#/tenantSelection');
   if (add) await addServerByHand(page, name, server.url);
   await signIn({ ...road, server }, name);
-  if (add) await page.locator('.initial-sync-continue').click({ timeout: 30000 });
-  await startPageForm(page).waitFor({ timeout: 30000 });
+  if (add) await page.locator('.initial-sync-continue').click();
+  await startPageForm(page).waitFor();
 }
 
 beforeAll(async () => {
@@ -104,7 +104,7 @@ test('two documents of one name on one server each open their own content, also 
   expect(downloads(serverA)).toEqual([GUIDE, SHEET]);
 
   await road.page.reload();
-  await startPageForm(road.page).waitFor({ timeout: 30000 });
+  await startPageForm(road.page).waitFor();
   await openPump(serverA);
   expect(await shown()).toEqual(['local inspection-guide', 'local inspection-guide']);
   expect(await openedText(rows().nth(0))).toBe(TEXT_A);
@@ -125,7 +125,7 @@ test('another server’s document of the same name and id is downloaded from tha
   expect(await openedText(rows().nth(0))).toBe(TEXT_A);
 
   await road.page.reload();
-  await startPageForm(road.page).waitFor({ timeout: 30000 });
+  await startPageForm(road.page).waitFor();
   await openPump(serverA);
   expect(await openedText(rows().nth(0))).toBe(TEXT_A);
   expect(await openedText(rows().nth(1))).toBe(SECOND_TEXT_A);

@@ -43,6 +43,8 @@ async function openIndications(): Promise<void> {
 }
 
 async function syncFromToolbar(): Promise<void> {
+  // a message still shown (a failed sync's stays until closed) is closed first
+  if ((await snackBar().count()) > 0) await snackBar().locator('button').click().catch(() => undefined);
   await snackBar().waitFor({ state: 'detached' });
   await page.locator('.app-sync-button').click();
   await expect.poll(() => snackBar().textContent()).toContain('Synchronization finished successfully');
@@ -203,25 +205,25 @@ describe('a new indication whose sync-up answer is lost', () => {
     await expect.poll(() => list().locator('.item[data-guid]', { hasText: summary }).count()).toBe(1);
 
     // the server stores the indication, the answer never arrives (nor that of any retry the browser makes on its own)
-    await snackBar().waitFor({ state: 'detached', timeout: 15000 });
+    await snackBar().waitFor({ state: 'detached' });
     server.faults.loseAnswer('SyncUp', { times: Infinity });
     const before = server.faults.calls('SyncUp');
     await page.locator('.app-sync-button').click();
-    await expect.poll(() => server.faults.calls('SyncUp'), { timeout: 30000 }).toBeGreaterThan(before);
-    await expect.poll(() => page.locator('.app-sync-button .app-syncing').count(), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => server.faults.calls('SyncUp')).toBeGreaterThan(before);
+    await expect.poll(() => page.locator('.app-sync-button .app-syncing').count()).toBe(0);
     server.faults.clear();
     // the sync says the change stays on the device; that message waits to be closed
     await expect.poll(() => snackBar().textContent()).toContain('on the device');
     await snackBar().getByRole('button').click();
     expect(copies()).toHaveLength(carrying());
     // still new on the device: its row is the local one
-    await expect.poll(() => list().locator('.item[data-guid]', { hasText: summary }).count(), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => list().locator('.item[data-guid]', { hasText: summary }).count()).toBe(1);
 
     await syncFromToolbar();
     expect(carrying()).toBeGreaterThanOrEqual(2);
     expect(copies()).toHaveLength(carrying());
-    await expect.poll(() => list().locator('.item[data-guid]').count(), { timeout: 15000 }).toBe(0);
-    await expect.poll(async () => (await titles()).filter((title) => title === summary).length, { timeout: 15000 }).toBe(carrying());
+    await expect.poll(() => list().locator('.item[data-guid]').count()).toBe(0);
+    await expect.poll(async () => (await titles()).filter((title) => title === summary).length).toBe(carrying());
     await shot('indications-lost-answer');
   });
 });

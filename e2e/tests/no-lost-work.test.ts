@@ -141,7 +141,7 @@ describe('the checklist item dialog and the back', () => {
     await dialog(page).waitFor({ state: 'detached' });
     expect(await hashOf(page)).toBe(here);
     expect(await title(page)).toBe(ORDER_TITLE);
-    await expect.poll(() => itemTile(page, 'Bearing noise').locator('.sync-indicator').getAttribute('syncStatus'), { timeout: 15000 }).toBe('modified');
+    await expect.poll(() => itemTile(page, 'Bearing noise').locator('.sync-indicator').getAttribute('syncStatus')).toBe('modified');
     expect(checklistItemOnServer(road.server, 90014).properties.get('Annotation')).toBeNull();
 
     // the page's own place in the history is kept: one more back leaves the order
@@ -157,7 +157,7 @@ describe('the checklist item dialog and the back', () => {
     await openItem(page, 'Nameplate');
     await shot(page, 'dialog-open');
     // a layer over the toolbar would take this click and fail it
-    await page.locator('#navigationBackButton').click({ timeout: 5000 });
+    await page.locator('#navigationBackButton').click();
     await question(page).waitFor();
     await answer(page, 'No');
     await dialog(page).waitFor({ state: 'detached' });
@@ -173,7 +173,7 @@ describe('the checklist item dialog and the back', () => {
     await dialog(page).waitFor({ state: 'detached' });
     await openItem(page, 'Nameplate');
     expect(await annotation(page).inputValue()).toBe('Plate unreadable.');
-    await page.locator('#navigationBackButton').click({ timeout: 5000 });
+    await page.locator('#navigationBackButton').click();
     await answer(page, 'No');
     await dialog(page).waitFor({ state: 'detached' });
     expect(await hashOf(page)).toBe(here);
@@ -214,7 +214,7 @@ describe('a synchronisation that cannot send everything', () => {
     await storeRemarks(page, 'Seal dripping.');
     server.faults.fail('SyncUp', { message: 'Rejected by the server' });
     await page.locator('.app-sync-button').click();
-    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain(
+    await expect.poll(() => snackBar(page).textContent()).toContain(
       'Synchronization finished. 1 change could not be sent; it is kept on the device.',
     );
     await shot(page, 'sync-failed-change');
@@ -222,7 +222,7 @@ describe('a synchronisation that cannot send everything', () => {
     await dismiss(page);
 
     await page.locator('.app-sync-button').click();
-    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    await expect.poll(() => snackBar(page).textContent()).toContain('Synchronization finished successfully');
     expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('Seal dripping.');
     expectLogWithRefusals(road.log);
   });
@@ -233,7 +233,7 @@ describe('a synchronisation that cannot send everything', () => {
     await storeRemarks(page, 'Seal replaced.');
     server.faults.forgetSessions();
     await page.locator('.app-sync-button').click();
-    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain(
+    await expect.poll(() => snackBar(page).textContent()).toContain(
       'The sign-in has expired. Please sign in again; your changes stay on the device.',
     );
     expect(await snackBar(page).textContent()).not.toContain('AuthException');
@@ -243,7 +243,7 @@ describe('a synchronisation that cannot send everything', () => {
     const popup = page.waitForEvent('popup');
     await snackBar(page).locator('button', { hasText: 'Log in' }).click();
     await logInAtProvider(await popup);
-    await expect.poll(() => snackBar(page).textContent(), { timeout: 30000 }).toContain('Synchronization finished successfully');
+    await expect.poll(() => snackBar(page).textContent()).toContain('Synchronization finished successfully');
     expect(serverProperties(server, INSPECTION_OID).get('Remarks')).toBe('Seal replaced.');
     expect(await hashOf(page)).toBe('#/devicePage/start');
     // the server's own text is in the app's log
@@ -267,8 +267,8 @@ describe('the running time recording and a closed tab', () => {
     await page.evaluate(() => (location.hash = '#/devicePage/orders'));
     await page.locator('app-device-page .feature.order-task-list .item', { hasText: ORDER_TITLE }).click();
     await expect.poll(() => title(page)).toBe(ORDER_TITLE);
-    await page.locator('#formContent .timerecording-list .menu-start > div').first().click();
-    await expect.poll(() => clock(page).textContent(), { timeout: 5000 }).toMatch(/^00:00:0[1-9]$/);
+    await page.locator('#formContent .timerecording-list .menu-start > button').first().click();
+    await expect.poll(() => clock(page).textContent()).toMatch(/^00:00:0[1-9]$/);
 
     const cross = page.getByRole('button', { name: 'Discard time recording' });
     const box = (await cross.boundingBox())!;
@@ -276,19 +276,17 @@ describe('the running time recording and a closed tab', () => {
     expect(box.height).toBeGreaterThanOrEqual(44);
     await shot(page, 'footer-cross');
 
-    const questions: string[] = [];
-    page.once('dialog', (box) => {
-      questions.push(box.message());
-      void box.dismiss();
-    });
     await cross.click();
-    await expect.poll(() => questions).toEqual(['Discard the running time recording? The time recorded so far will be lost.']);
+    const discard = question(page);
+    expect(await discard.locator('.confirm-dialog-message').textContent()).toBe('Discard the running time recording? The time recorded so far will be lost.');
+    await discard.getByRole('button', { name: 'Cancel' }).click();
+    await discard.waitFor({ state: 'detached' });
     const before = await clock(page).textContent();
-    await expect.poll(() => clock(page).textContent(), { timeout: 5000 }).not.toBe(before);
+    await expect.poll(() => clock(page).textContent()).not.toBe(before);
     expect(await title(page)).toBe(ORDER_TITLE);
 
-    page.once('dialog', (box) => void box.accept());
     await cross.click();
+    await question(page).locator('button').first().click();
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('footer-visible'))).toBe(false);
     expectCleanLog(road.log);
   });
@@ -306,14 +304,14 @@ describe('the running time recording and a closed tab', () => {
     });
     // the waiting save started at once: the button shows its step without the tap's pause
     expect(await statusButton(page).getAttribute('class')).toBe('status-button done');
-    await expect.poll(() => embedded(page).getAttribute('saving'), { timeout: 30000 }).toBeNull();
+    await expect.poll(() => embedded(page).getAttribute('saving')).toBeNull();
     await page.close();
 
     const again = await context.newPage();
     road!.page = again;
     road!.log = recordPage(again);
     await again.goto(`${road!.appUrl}/`);
-    await startPageForm(again).waitFor({ timeout: 30000 });
+    await startPageForm(again).waitFor();
     await openVisit(road!);
     expect(await tile(again, 'Remarks').locator('textarea').inputValue()).toBe('Closed right after the tap.');
     expect(await statusButton(again).getAttribute('class')).toBe('status-button done');
@@ -359,7 +357,7 @@ describe('the weather card without a key', () => {
     for (let visit = 0; visit < 2; visit++) {
       await page.evaluate(() => (location.hash = '#/devicePage/orders'));
       // the orders list shows distances: the position is at hand
-      await page.locator('app-device-page .feature.order-task-list .item .geo-text', { hasText: /\d/ }).first().waitFor({ timeout: 15000 });
+      await page.locator('app-device-page .feature.order-task-list .item .geo-text', { hasText: /\d/ }).first().waitFor();
       await page.evaluate(() => (location.hash = '#/devicePage/start'));
       await expect.poll(() => weatherTile.evaluate((tile) => (tile as HTMLElement).hidden)).toBe(true);
       expect(await weatherTile.locator('.card').count()).toBe(0);

@@ -33,7 +33,7 @@ async function counters(): Promise<Counters> {
 
 async function goTo(hash: string, ready: string): Promise<void> {
   await page.evaluate((target) => (location.hash = target), hash);
-  await page.locator(ready).first().waitFor({ timeout: 20000 });
+  await page.locator(ready).first().waitFor();
 }
 
 /** Visits the page `VISITS` times, back to the start page after each; the counters after each return. */

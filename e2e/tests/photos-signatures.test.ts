@@ -91,13 +91,13 @@ test('a camera photo over 3 MB is refused with the size message and never reache
   await expect.poll(() => button.isEnabled()).toBe(true);
   app.alerts.length = 0;
   // the sync of the test before may still run; a tap then opens its status instead
-  await expect.poll(() => app.page.locator('.app-sync-button .app-syncing').count(), { timeout: 30000 }).toBe(0);
+  await expect.poll(() => app.page.locator('.app-sync-button .app-syncing').count()).toBe(0);
   // sync down follows sync up: once it has asked for changes, whatever was to be sent has been
   const asked = app.server.requests.length;
   await app.page.locator('.app-sync-button').click();
-  await expect.poll(() => app.server.requests.slice(asked).some((call) => call.functionName === 'GetChanges'), { timeout: 30000 }).toBe(true);
+  await expect.poll(() => app.server.requests.slice(asked).some((call) => call.functionName === 'GetChanges')).toBe(true);
   expect(app.server.dataset.documentsOf(PUMP)).toHaveLength(before);
-  await expect.poll(() => app.page.locator('.app-sync-button .app-syncing').count(), { timeout: 30000 }).toBe(0);
+  await expect.poll(() => app.page.locator('.app-sync-button .app-syncing').count()).toBe(0);
   await app.shot('13-after-sync');
   expect(app.alerts).toEqual([]);
 });
