@@ -3,6 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openSignedInApp, type SignedInApp } from './app-sign-in';
+import { acceptMessageBoxes } from './message-boxes';
 
 /** A signed-in app for tests that capture files: boxes are accepted and noted. */
 export interface CaptureSession extends SignedInApp {
@@ -18,11 +19,7 @@ export interface CaptureSession extends SignedInApp {
 
 export async function startCaptureSession(appUrl: string, chromiumArgs: readonly string[] = []): Promise<CaptureSession> {
   const app = await openSignedInApp(appUrl, chromiumArgs);
-  const alerts: string[] = [];
-  app.page.on('dialog', (dialog) => {
-    alerts.push(`${dialog.type()}: ${dialog.message()}`);
-    void dialog.accept();
-  });
+  const { texts: alerts } = await acceptMessageBoxes(app.page);
   const files = await mkdtemp(join(tmpdir(), 'capture-'));
   const shots = process.env['E2E_SHOTS'];
   return {

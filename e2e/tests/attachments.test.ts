@@ -89,7 +89,7 @@ test('the custom attachments count up to five and then disable their buttons', a
   const photo = join(app.files, 'site.jpg');
   await app.choose(drawings.locator('.take-photo-button'), [photo]);
   await expect.poll(() => drawings.locator('.gallery-count').textContent()).toBe('5/5');
-  expect(await drawings.locator('button').evaluateAll((buttons) => buttons.map((b) => (b as HTMLButtonElement).disabled))).toEqual([true, true]);
+  expect(await drawings.locator('.fixed-content-container button').evaluateAll((buttons) => buttons.map((b) => (b as HTMLButtonElement).disabled))).toEqual([true, true]);
   await drawings.scrollIntoViewIfNeeded();
   await app.shot('05-custom');
   expect(app.alerts).toEqual([]);

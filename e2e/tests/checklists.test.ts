@@ -5,6 +5,7 @@ import type { PageLog } from '../harness/browser';
 import { openSignedInApp, type SignedInApp } from '../harness/app-sign-in';
 import { checklistItemOnServer } from '../harness/app-road';
 import type { ReferenceServer } from '../server/reference-server';
+import { acceptMessageBoxes } from '../harness/message-boxes';
 
 // An order's checklist in chromium at phone size: the numbered tree of categories and tiles,
 // the search, the status tap, a walk with "Next" through every item of the checklist, and a
@@ -45,16 +46,8 @@ const shot = async (name: string) => {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 };
 
-/** Accepts the page's alert boxes and keeps their texts until stopped. */
-function collectAlerts(): { alerts: string[]; stop: () => void } {
-  const alerts: string[] = [];
-  const onDialog = (box: { message(): string; accept(): Promise<void> }) => {
-    alerts.push(box.message());
-    void box.accept();
-  };
-  page.on('dialog', onDialog);
-  return { alerts, stop: () => page.off('dialog', onDialog) };
-}
+/** Accepts the page's message boxes and keeps their texts until stopped. */
+const collectAlerts = () => acceptMessageBoxes(page).then(({ texts, stop }) => ({ alerts: texts, stop }));
 
 const serverItem = (oid: number) => checklistItemOnServer(server, oid);
 
@@ -108,7 +101,7 @@ test('the status tap of a selection with one option without damage marks it done
 });
 
 test('in the dialog the done box refuses until a result is chosen; Crack, then Large, then done, and "Next" saves', async () => {
-  const { alerts, stop } = collectAlerts();
+  const { alerts, stop } = await collectAlerts();
   await tile('Flange seal').click();
   await dialog().waitFor();
   const done = dialog().locator('.isdone-checkbox');
@@ -134,7 +127,7 @@ test('in the dialog the done box refuses until a result is chosen; Crack, then L
 });
 
 test('the description icon shows its text; the last damage is taken over into the result and the annotation', async () => {
-  const { alerts, stop } = collectAlerts();
+  const { alerts, stop } = await collectAlerts();
   await tile('Shaft seal').click();
   await dialog().waitFor();
   await dialog().locator('.feature-Description .description').click();

@@ -90,7 +90,7 @@ describe('single-value controls in chromium', () => {
     await notes.fill('x'.repeat(150));
     expect((await notes.inputValue()).length).toBe(100);
 
-    await page.locator(`${tile('Pick')} .menu-Lookup:not(.group) > div:first-child`).click();
+    await page.locator(`${tile('Pick')} .menu-Lookup:not(.group) > button:first-child`).click();
     const picker = page.locator(`${tile('Pick')} .lookup.fullscreen-popup`);
     await picker.waitFor();
     await picker.locator('option', { hasText: 'Two' }).click();

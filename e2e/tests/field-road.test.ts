@@ -26,6 +26,7 @@ import {
 import { builtApp, restartWithoutNetwork } from '../harness/service-worker';
 import { startPageForm } from '../harness/app-sign-in';
 import type { ReferenceServer } from '../server/reference-server';
+import { acceptMessageBoxes } from '../harness/message-boxes';
 
 // An inspector's day in one browser profile at phone size: sign-in, the orders nearest first, the
 // order's time recording and checklist, an offline stretch started from the service worker's
@@ -71,10 +72,7 @@ beforeAll(async () => {
     },
   );
   await signInOnRoad(road);
-  page.on('dialog', (box) => {
-    alerts.push(box.message());
-    void box.accept();
-  });
+  await acceptMessageBoxes(page, alerts);
   photo = join(await mkdtemp(join(tmpdir(), 'road-files-')), 'pump.jpg');
   await writeFile(photo, Buffer.from(server.dataset.document(41100)!));
 });
@@ -169,7 +167,7 @@ describe('the inspection road', () => {
   });
 
   test('"Start recording time" starts the footer clock', async () => {
-    await timeList().locator('.menu-start > div').first().click();
+    await timeList().locator('.menu-start > button').first().click();
     await expect.poll(() => footerClock().textContent()).toMatch(/^00:00:0[1-9]$/);
     await shot('03-recording');
     expectCleanLog(road.log);
@@ -278,7 +276,7 @@ describe('the inspection road', () => {
   });
 
   test('"Stop recording time" adds an entry, and the toolbar’s sync brings every edit, the documents, the indication and the time entry to the server', async () => {
-    await timeList().locator('.menu-stop > div').first().click();
+    await timeList().locator('.menu-stop > button').first().click();
     await expect.poll(() => timeRows().count()).toBe(1);
 
     // the connection drops half-way through sending the edits, one object a call: the objects

@@ -138,7 +138,7 @@ describe.each([
 
   test('the second tab, and a dialog over the page', async () => {
     const page = await open(size, dark);
-    await page.locator('.tabs > .links-container > div', { hasText: 'Readings' }).click();
+    await page.locator('.tabs > .links-container > button', { hasText: 'Readings' }).click();
     const readings = page.locator('.tab-content[active] .feature-Pressure');
     await readings.waitFor();
     expect(await page.locator('.feature-Pressure .ruleIndicator').getAttribute('validation')).toBe('error');
@@ -148,7 +148,7 @@ describe.each([
     const heights = await controlHeights(page);
     for (const { name, tag, height } of heights) expect(height, `${name} ${tag}`).toBeGreaterThanOrEqual(44);
 
-    await page.locator('.tabs > .links-container > div', { hasText: 'Hints' }).click();
+    await page.locator('.tabs > .links-container > button', { hasText: 'Hints' }).click();
     const hint = page.locator('.tab-content[active] .feature-Hint');
     await hint.waitFor();
     expect((await hint.boundingBox())!.height).toBeGreaterThanOrEqual(44);

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { PageLog } from '../harness/browser';
 import { openSignedInApp, startPageForm, type SignedInApp } from '../harness/app-sign-in';
 import type { ReferenceServer } from '../server/reference-server';
+import { acceptMessageBoxes } from '../harness/message-boxes';
 
 // Object links of the reference dataset: the start page's card and button, the visit of pump
 // station Nord with its asset tile (whose component structure fills the page's overlay), a link
@@ -32,10 +33,7 @@ async function openVisit(): Promise<void> {
 beforeAll(async () => {
   app = await openSignedInApp(inject('appUrl'));
   ({ server, page, log } = app);
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
+  await acceptMessageBoxes(page, alerts);
   // what the app hands to the system outside the browser
   await page.evaluate(() => {
     const urls: string[] = [];

@@ -267,7 +267,7 @@ describe('the running time recording and a closed tab', () => {
     await page.evaluate(() => (location.hash = '#/devicePage/orders'));
     await page.locator('app-device-page .feature.order-task-list .item', { hasText: ORDER_TITLE }).click();
     await expect.poll(() => title(page)).toBe(ORDER_TITLE);
-    await page.locator('#formContent .timerecording-list .menu-start > div').first().click();
+    await page.locator('#formContent .timerecording-list .menu-start > button').first().click();
     await expect.poll(() => clock(page).textContent()).toMatch(/^00:00:0[1-9]$/);
 
     const cross = page.getByRole('button', { name: 'Discard time recording' });
@@ -276,19 +276,17 @@ describe('the running time recording and a closed tab', () => {
     expect(box.height).toBeGreaterThanOrEqual(44);
     await shot(page, 'footer-cross');
 
-    const questions: string[] = [];
-    page.once('dialog', (box) => {
-      questions.push(box.message());
-      void box.dismiss();
-    });
     await cross.click();
-    await expect.poll(() => questions).toEqual(['Discard the running time recording? The time recorded so far will be lost.']);
+    const discard = question(page);
+    expect(await discard.locator('.confirm-dialog-message').textContent()).toBe('Discard the running time recording? The time recorded so far will be lost.');
+    await discard.getByRole('button', { name: 'Cancel' }).click();
+    await discard.waitFor({ state: 'detached' });
     const before = await clock(page).textContent();
     await expect.poll(() => clock(page).textContent()).not.toBe(before);
     expect(await title(page)).toBe(ORDER_TITLE);
 
-    page.once('dialog', (box) => void box.accept());
     await cross.click();
+    await question(page).locator('button').first().click();
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('footer-visible'))).toBe(false);
     expectCleanLog(road.log);
   });

@@ -83,7 +83,7 @@ describe('the object list of the start page', () => {
     const bubbles = list().locator('.status.show');
     await expect.poll(() => bubbles.count()).toBe(1);
     const bubble = row(INSPECTION_PATH).locator('.status');
-    expect(await bubble.locator('p').allTextContents()).toEqual([expect.stringContaining('The inspection is locked on the server.'), 'Tap to close']);
+    expect(await bubble.locator('span').allTextContents()).toEqual([expect.stringContaining('The inspection is locked on the server.'), 'Tap to close']);
     expect(await row(INSPECTION_PATH).locator('.sync-indicator').getAttribute('syncStatus')).toBe('syncError');
     expect(await list().locator('#btn-revert').count()).toBe(1);
     expect(await revertButton(INSPECTION_PATH).textContent()).toBe('Revert');

@@ -164,7 +164,7 @@ describe('the road of a new user', () => {
     expect(await tile(page, 'NextVisit').locator('input[type=datetime-local]').count()).toBe(1);
     const manufacturer = tile(page, 'Manufacturer');
     await expect.poll(() => manufacturer.locator('.displayText').textContent()).toBe('Kestrel Pumps');
-    await manufacturer.locator('.menu-container .menu:not(.group) > div').first().click();
+    await manufacturer.locator('.menu-container .menu:not(.group) > button').first().click();
     const picker = page.locator('.lookup.fullscreen-popup');
     await picker.waitFor();
     await picker.locator('filterable-list option', { hasText: 'Vireo Valves' }).click();
@@ -779,7 +779,7 @@ describe('time recording on an order, and the allocation of the inspection', () 
     await expect.poll(() => visibleCommands(page)).toEqual(['Start recording time']);
     expect(await footerShown(page)).toBe(false);
 
-    await timeList(page).locator('.menu-start > div').first().click();
+    await timeList(page).locator('.menu-start > button').first().click();
     await expect.poll(() => visibleCommands(page)).toEqual(['Stop recording time']);
     expect(await footerShown(page)).toBe(true);
     expect(await footer(page).locator('.title').textContent()).toBe('Order 4711');
@@ -798,7 +798,7 @@ describe('time recording on an order, and the allocation of the inspection', () 
 
   test('"Stop recording time" adds and stores a row with start, end and work time; after a reload it is there, and a sync brings it to the server', async () => {
     const { page, server } = road!;
-    await timeList(page).locator('.menu-stop > div').first().click();
+    await timeList(page).locator('.menu-stop > button').first().click();
     await expect.poll(() => timeRows(page)).toHaveLength(3);
     const [start, end, hours] = (await timeRows(page))[2];
     expect(start).toMatch(/\d\d:\d\d:\d\d/);
@@ -833,16 +833,16 @@ describe('time recording on an order, and the allocation of the inspection', () 
     const { page } = road!;
     await openByAddress(road!, ORDER_OID);
     const rows = (await timeRows(page)).length;
-    await timeList(page).locator('.menu-start > div').first().click();
+    await timeList(page).locator('.menu-start > button').first().click();
     await expect.poll(() => footerShown(page)).toBe(true);
     // the cross asks first; OK drops the recording
-    page.once('dialog', (box) => void box.accept());
     await footer(page).locator('.stop').click();
+    await page.locator('.confirm-dialog button').first().click();
     await expect.poll(() => footerShown(page)).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('CurrentTimeRecording'))).toBeNull();
     // the cross's tap does not open the footer's page
     expect(await title(page)).toBe('Order 4711');
-    await timeList(page).locator('.menu-stop > div').first().click();
+    await timeList(page).locator('.menu-stop > button').first().click();
     await expect.poll(() => visibleCommands(page)).toEqual(['Start recording time']);
     expect(await timeRows(page)).toHaveLength(rows);
     expectCleanLog(road!.log);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
 import { openObjectPage, signInToStartPage } from '../harness/app-sign-in';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
+import { acceptMessageBoxes } from '../harness/message-boxes';
 
 // Two browser profiles at one server: what the first adds (a gallery photo, a file attachment,
 // a time entry, a damage) or deletes (a damage) is listed alike on both after their syncs.
@@ -25,7 +26,7 @@ async function openProfile(): Promise<Page> {
   const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   profiles.push({ context, page, log: recordPage(page) });
-  page.on('dialog', (dialog) => void dialog.accept());
+  await acceptMessageBoxes(page);
   await signInToStartPage(page, inject('appUrl'), server.url);
   return page;
 }
@@ -113,9 +114,9 @@ test('what one profile adds and deletes is listed alike on it after its sync and
 
   await openSaving(page, ORDER);
   const commands = page.locator('#formContent .timerecording-list .menu-container');
-  await commands.locator('.menu-start > div').first().click();
-  await commands.locator('.menu-stop > div').first().waitFor();
-  await commands.locator('.menu-stop > div').first().click();
+  await commands.locator('.menu-start > button').first().click();
+  await commands.locator('.menu-stop > button').first().waitFor();
+  await commands.locator('.menu-stop > button').first().click();
   await expect.poll(() => timeRows(page).count()).toBe(3);
 
   await openSaving(page, INDICATION_WITH_DAMAGE);

@@ -1,9 +1,11 @@
+import { FocusTrapFactory } from '@angular/cdk/a11y';
 import { Component, inject, NgZone, type AfterViewInit, type OnInit } from '@angular/core';
 import { MatIconRegistry } from '@angular/material/icon';
 import { DomSanitizer } from '@angular/platform-browser';
 import { take } from 'rxjs/operators';
 import { CONNECT_EVENT, type DeepLinkEvent } from '../platform/deep-link';
 import { SPLASH_SCREEN } from './app-platform-tokens';
+import { SetFocusTrapMaker } from './legacy/core/dom/focus-hold';
 import { Module } from './legacy/core/module';
 import { BackButtonService } from './services/back-button.service';
 import { DEEP_LINKS, SHELL_CONSOLE } from './services/platform-tokens';
@@ -30,6 +32,9 @@ export class AppComponent implements OnInit, AfterViewInit {
 
   constructor() {
     registerShellIcons(inject(MatIconRegistry), inject(DomSanitizer));
+    // the form engine's dialogs keep the focus with the control kit's trap
+    const traps = inject(FocusTrapFactory);
+    SetFocusTrapMaker((element) => traps.create(element));
   }
 
   ngOnInit(): void {

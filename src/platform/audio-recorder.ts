@@ -1,3 +1,4 @@
+import { HoldModal } from '../app/legacy/core/dom/focus-hold';
 import { pickedFiles, type PickedFiles } from './file-system';
 
 /** The labels of the recorder's buttons, in the user's language. */
@@ -8,6 +9,8 @@ export interface AudioRecorderTexts {
   failed: string;
   notAvailable: string;
   noMicrophone: string;
+  /** The name of the recording box for assistive technology. */
+  title?: string;
 }
 
 /** The error codes of a failed recording. */
@@ -133,8 +136,10 @@ export class WebAudioRecorder implements AudioRecorder {
       let cancelled = false;
       const started = Date.now();
       const timer = setInterval(() => (time.textContent = elapsedText(Date.now() - started)), 250);
+      let releaseModal: (() => void) | undefined;
       const finish = () => {
         clearInterval(timer);
+        releaseModal?.();
         box.remove();
         for (const track of stream.getTracks()) track.stop();
       };
@@ -165,6 +170,8 @@ export class WebAudioRecorder implements AudioRecorder {
         if (recorder.state !== 'inactive') recorder.stop();
       });
       doc.body.appendChild(box);
+      // a modal box: the focus stays in it, and the back button (Escape) cancels
+      releaseModal = HoldModal(box, { label: texts.title || texts.stop }, () => cancel.click());
       try {
         recorder.start();
       } catch (error) {

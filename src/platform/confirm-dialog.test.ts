@@ -41,6 +41,20 @@ describe('WebConfirmDialog', () => {
     stop();
   });
 
+  test('is a modal dialog named by its title while open; the focus goes to its first button and back after', async () => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    const answer = dialog.confirm('Sure?', 'Delete', ['Yes', 'No']);
+    const shown = document.querySelector<HTMLElement>(`.${ConfirmDialogClass.dialog}`)!;
+    expect([shown.getAttribute('role'), shown.getAttribute('aria-modal')]).toEqual(['alertdialog', 'true']);
+    expect(document.getElementById(shown.getAttribute('aria-labelledby')!)!.textContent).toBe('Delete');
+    expect(document.getElementById(shown.getAttribute('aria-describedby')!)!.textContent).toBe('Sure?');
+    expect(document.activeElement).toBe(buttons()[0]);
+    buttons()[1].click();
+    await expect(answer).resolves.toBe(2);
+    expect(document.activeElement).toBe(opener);
+  });
+
   test('a tap beside the dialog dismisses it', async () => {
     const answer = dialog.confirm('Sure?');
     (document.querySelector(`.${ConfirmDialogClass.backdrop}`) as HTMLElement).click();

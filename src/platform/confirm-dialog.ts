@@ -1,4 +1,5 @@
 /** The native confirmation dialog: a message, a title and numbered buttons. */
+import { HoldFocus } from '../app/legacy/core/dom/focus-hold';
 import { PageScript } from '../app/legacy/core/dom/page-script';
 
 export const DEFAULT_CONFIRM_TITLE = 'Confirm';
@@ -22,9 +23,10 @@ export const ConfirmDialogClass = {
 } as const;
 
 /**
- * Web: a small modal over the page. All texts go in as text. Escape or a tap beside the
- * dialog dismisses it (0); the Escape press is consumed, so it does not also count as a
- * press of the back button.
+ * Web: a small modal over the page, styled by the app (buttons at least 44 px high, apart from
+ * each other). All texts go in as text; an empty title shows none. Escape or a tap beside the
+ * dialog dismisses it (0); the Escape press is consumed, so it does not also count as a press
+ * of the back button. The focus stays in the dialog while it is open and goes back after.
  */
 export class WebConfirmDialog implements ConfirmDialog {
   constructor(private readonly doc: Document = document) {}
@@ -35,43 +37,24 @@ export class WebConfirmDialog implements ConfirmDialog {
       const buttons = labels.map((label, index) =>
         PageScript.create('button', { text: label, attrs: { type: 'button', 'data-button': String(index + 1) } }),
       );
-      const titleElement = PageScript.create('div', { className: ConfirmDialogClass.title, text: title, attrs: { id: 'confirm-dialog-title' } });
+      const titleElement = title ? PageScript.create('h2', { className: ConfirmDialogClass.title, text: title }) : null;
+      const messageElement = PageScript.create('div', { className: ConfirmDialogClass.message, text: message });
       const dialog = PageScript.create('div', {
         className: ConfirmDialogClass.dialog,
-        attrs: { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'confirm-dialog-title' },
-        style: {
-          background: 'var(--mat-sys-surface, #fff)',
-          color: 'var(--mat-sys-on-surface, #000)',
-          padding: '16px 24px',
-          'border-radius': '8px',
-          'max-width': '80vw',
-          'white-space': 'pre-wrap',
-        },
+        attrs: { role: 'alertdialog' },
         children: [
-          titleElement,
-          PageScript.create('div', { className: ConfirmDialogClass.message, text: message }),
+          ...(titleElement ? [titleElement] : []),
+          messageElement,
           PageScript.create('div', { className: ConfirmDialogClass.buttons, children: buttons }),
         ],
       });
-      const backdrop = PageScript.create('div', {
-        className: ConfirmDialogClass.backdrop,
-        style: {
-          position: 'fixed',
-          inset: '0',
-          display: 'flex',
-          'align-items': 'center',
-          'justify-content': 'center',
-          background: 'rgba(0, 0, 0, 0.4)',
-          'z-index': '10000',
-        },
-        children: [dialog],
-      });
+      const backdrop = PageScript.create('div', { className: ConfirmDialogClass.backdrop, children: [dialog] });
 
-      const previousFocus = this.doc.activeElement as HTMLElement | null;
+      let releaseFocus: (() => void) | undefined;
       const close = (answer: number) => {
         this.doc.removeEventListener('keydown', onKey, true);
+        releaseFocus?.();
         backdrop.remove();
-        previousFocus?.focus?.();
         resolve(answer);
       };
       const onKey = (event: KeyboardEvent) => {
@@ -86,10 +69,15 @@ export class WebConfirmDialog implements ConfirmDialog {
       });
       this.doc.addEventListener('keydown', onKey, true);
       this.doc.body.appendChild(backdrop);
+      if (!messageElement.id) messageElement.id = `confirm-dialog-message-${++shownDialogs}`;
+      dialog.setAttribute('aria-describedby', messageElement.id);
+      releaseFocus = HoldFocus(dialog, { labelledBy: titleElement ?? messageElement });
       buttons[0]?.focus();
     });
   }
 }
+
+let shownDialogs = 0;
 
 let shared: ConfirmDialog | undefined;
 

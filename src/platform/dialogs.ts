@@ -1,4 +1,7 @@
-/** The platform's blocking message boxes. */
+/** The platform's message boxes. */
+import { Module } from '../app/legacy/core/module';
+import { confirmDialog, type ConfirmDialog } from './confirm-dialog';
+
 export interface Dialogs {
   /** Shows the text with one button; completes when the user has closed the box. */
   alert(message: string): Promise<void>;
@@ -6,24 +9,29 @@ export interface Dialogs {
   confirm(message: string): Promise<boolean>;
 }
 
-interface BlockingBoxes {
-  alert(message?: string): void;
-  confirm(message?: string): boolean;
+/** The texts of the two buttons, in the user's language. */
+export interface DialogLabels {
+  ok: string;
+  cancel: string;
 }
 
 /**
- * The browser's own `alert` and `confirm`: they hold the page (timers and events wait)
- * until the user answers.
+ * Web: the page's own dialog (the browser's `alert` and `confirm` give tiny, touching buttons
+ * and no styling). A dismissed box counts as Cancel.
  */
 export class WebDialogs implements Dialogs {
-  constructor(private readonly boxes: () => BlockingBoxes = () => globalThis) {}
+  constructor(
+    private readonly box: () => ConfirmDialog = confirmDialog,
+    private readonly labels: () => DialogLabels = () => ({ ok: Module.Resources.OkButton, cancel: Module.Resources.CancelButton }),
+  ) {}
 
   async alert(message: string): Promise<void> {
-    this.boxes().alert(message);
+    await this.box().confirm(message, '', [this.labels().ok]);
   }
 
   async confirm(message: string): Promise<boolean> {
-    return this.boxes().confirm(message) === true;
+    const { ok, cancel } = this.labels();
+    return (await this.box().confirm(message, '', [ok, cancel])) === 1;
   }
 }
 

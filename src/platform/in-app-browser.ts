@@ -200,16 +200,23 @@ function buildPrompt(
   });
   const title = doc.createElement('p');
   title.textContent = texts.title;
+  // a modal dialog named by its text
+  title.id = `in-app-browser-prompt-title-${++prompts}`;
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  box.setAttribute('aria-labelledby', title.id);
   const open = doc.createElement('button');
   open.type = 'button';
   open.className = InAppBrowserPromptClass.open;
   open.textContent = texts.open;
+  open.style.minHeight = '44px';
   open.addEventListener('click', actions.open);
   const cancel = doc.createElement('button');
   cancel.type = 'button';
   cancel.className = InAppBrowserPromptClass.cancel;
   cancel.textContent = texts.cancel;
   cancel.style.marginLeft = '8px';
+  cancel.style.minHeight = '44px';
   cancel.addEventListener('click', actions.cancel);
   box.append(title, open, cancel);
   layer.append(box);
@@ -219,6 +226,7 @@ function buildPrompt(
   return layer;
 }
 
+let prompts = 0;
 let pageBrowser: InAppBrowser | undefined;
 
 /** The page's in-app browser. */

@@ -7,6 +7,7 @@ import { OperationCancelledException } from '../../legacy/core/cancellation';
 import { PageScript } from '../../legacy/core/dom/page-script';
 import { SignInNeededException } from '../../legacy/core/sync/ajax-sync';
 import { Module } from '../../legacy/core/module';
+import type { ResourceTable } from '../../legacy/core/resources/resource-table';
 import { shownViews } from '../../legacy/core/ui/shown-views';
 import { coreStarted } from '../../core-start';
 import { AuthService } from '../../services/auth.service';
@@ -23,31 +24,31 @@ const ROOT_HASHES: ReadonlySet<string> = new Set(['#/devicePage/start', '#/sync'
   standalone: false,
   template: `
     <mat-sidenav-container class="app-frame">
-      <mat-sidenav #drawer class="app-drawer" fixedInViewport mode="over" role="dialog">
+      <mat-sidenav #drawer class="app-drawer" fixedInViewport mode="over" role="dialog" [attr.aria-label]="texts.ControlNames.Menu">
         <app-sidenavcontent [drawer]="drawer"></app-sidenavcontent>
       </mat-sidenav>
       <mat-sidenav-content [id]="scrollAreaId" class="app-content">
-        <mat-toolbar color="primary" class="app-toolbar">
+        <mat-toolbar color="primary" class="app-toolbar" role="banner">
           @if (canGoBack) {
-            <button id="navigationBackButton" mat-icon-button type="button" aria-label="Back">
+            <button id="navigationBackButton" mat-icon-button type="button" [attr.aria-label]="texts.Back">
               <mat-icon svgIcon="arrow_back"></mat-icon>
             </button>
           } @else {
-            <button mat-icon-button type="button" class="app-menu-button" aria-label="Toggle sidenav" (click)="drawer.toggle()">
+            <button mat-icon-button type="button" class="app-menu-button" [attr.aria-label]="texts.ControlNames.Menu" [attr.aria-expanded]="drawer.opened" (click)="drawer.toggle()">
               <mat-icon [svgIcon]="drawer.opened ? 'menu_open' : 'menu'"></mat-icon>
             </button>
           }
-          <span class="app-title">{{ title$ | async }}</span>
+          <h1 class="app-title">{{ title$ | async }}</h1>
           <span class="app-toolbar-filler"></span>
           @if (auth.isLoggedIn$ | async) {
-            <button mat-icon-button type="button" class="app-sync-button" aria-label="Sync" (click)="doSync()">
+            <button mat-icon-button type="button" class="app-sync-button" [attr.aria-label]="texts.Synchronize" (click)="doSync()">
               <mat-icon svgIcon="sync" [class.app-syncing]="isSyncing$ | async"></mat-icon>
             </button>
           }
         </mat-toolbar>
-        <div class="app-page">
+        <main class="app-page">
           <router-outlet></router-outlet>
-        </div>
+        </main>
       </mat-sidenav-content>
     </mat-sidenav-container>
   `,
@@ -73,6 +74,8 @@ const ROOT_HASHES: ReadonlySet<string> = new Set(['#/devicePage/start', '#/sync'
       --mat-toolbar-container-text-color: var(--mat-sys-on-primary);
     }
     .app-title {
+      margin: 0;
+      font: inherit;
       max-width: 75vw;
       overflow: hidden;
       text-overflow: ellipsis;
@@ -133,6 +136,10 @@ export class NavigationComponent implements OnInit, AfterViewChecked {
     if (button === this.backButton) return;
     this.backButton = button;
     if (button) PageScript.on(button, 'click', this.onBack);
+  }
+
+  get texts(): ResourceTable {
+    return Module.Resources;
   }
 
   get canGoBack(): boolean {

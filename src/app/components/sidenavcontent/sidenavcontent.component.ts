@@ -31,23 +31,23 @@ export interface SideMenuEntry {
       <div class="side-menu-logo">
         <mat-icon [svgIcon]="(ui.darkModeActive$ | async) ? 'zarn_logo_short_white' : 'zarn_logo_short'"></mat-icon>
       </div>
-      <mat-nav-list class="side-menu-main">
+      <mat-nav-list class="side-menu-main" [attr.aria-label]="texts.ControlNames.Menu">
         @for (entry of mainEntries; track entry.icon) {
           @if (!entry.isVisible || (entry.isVisible | async)) {
-            <a mat-list-item class="side-menu-entry" [attr.data-entry]="entry.icon" (click)="onItemClicked(entry)">
+            <button mat-list-item type="button" class="side-menu-entry" data-plain-button [attr.data-entry]="entry.icon" (click)="onItemClicked(entry)">
               <mat-icon matListItemIcon [svgIcon]="entry.icon"></mat-icon>
               <span matListItemTitle>{{ entry.text(texts) }}</span>
-            </a>
+            </button>
           }
         }
       </mat-nav-list>
-      <mat-nav-list class="side-menu-foot">
+      <mat-nav-list class="side-menu-foot" [attr.aria-label]="texts.Settings">
         @for (entry of footEntries; track entry.icon) {
           @if (!entry.isVisible || (entry.isVisible | async)) {
-            <a mat-list-item class="side-menu-entry" [attr.data-entry]="entry.icon" (click)="onItemClicked(entry)">
+            <button mat-list-item type="button" class="side-menu-entry" data-plain-button [attr.data-entry]="entry.icon" (click)="onItemClicked(entry)">
               <mat-icon matListItemIcon [svgIcon]="entry.icon"></mat-icon>
               <span matListItemTitle>{{ entry.text(texts) }}</span>
-            </a>
+            </button>
           }
         }
       </mat-nav-list>

@@ -9,6 +9,7 @@ import { AuthService } from '../../services/auth.service';
 import { DirectoryService } from '../../services/directory.service';
 import { FILE_SYSTEM, SHELL_CONSOLE } from '../../services/platform-tokens';
 import { UIService } from '../../services/ui.service';
+import { Module } from '../../legacy/core/module';
 
 /** The public page the two browser links open. */
 export const DEBUG_TEST_ADDRESS = 'https://example.com/';
@@ -20,11 +21,11 @@ export const DEBUG_TEST_ADDRESS = 'https://example.com/';
   template: `
     <div class="debug">
       <h2>Debug Page</h2>
-      <p><a class="debug-link" (click)="goToTenantSelection()">Tenant selection</a></p>
-      <p><a class="debug-link" (click)="testOnboarding()">Test onboarding</a></p>
-      <p><a class="debug-link" (click)="takePic()">Try take pic</a></p>
-      <p><a class="debug-link" (click)="openInApp()">Open Link in InAppBrowser</a></p>
-      <p><a class="debug-link" (click)="openExternal()">Open Link in External Web Browser</a></p>
+      <p><button type="button" class="debug-link" data-plain-button (click)="goToTenantSelection()">Tenant selection</button></p>
+      <p><button type="button" class="debug-link" data-plain-button (click)="testOnboarding()">Test onboarding</button></p>
+      <p><button type="button" class="debug-link" data-plain-button (click)="takePic()">Try take pic</button></p>
+      <p><button type="button" class="debug-link" data-plain-button (click)="openInApp()">Open Link in InAppBrowser</button></p>
+      <p><button type="button" class="debug-link" data-plain-button (click)="openExternal()">Open Link in External Web Browser</button></p>
       <div class="debug-logged-in">LoggedIn: {{ (auth.isLoggedIn$ | async) ? 'true' : 'false' }}</div>
       @if (auth.tenant$ | async; as tenant) {
         <div class="debug-tenant">Tenant: {{ tenant.Name }}</div>
@@ -51,7 +52,7 @@ export const DEBUG_TEST_ADDRESS = 'https://example.com/';
         </mat-expansion-panel>
       </mat-accordion>
     </div>
-    <button mat-mini-fab type="button" class="scroll-to-top" aria-label="Scroll to top" (click)="scrollToTop()">
+    <button mat-mini-fab type="button" class="scroll-to-top" [attr.aria-label]="scrollToTopName" (click)="scrollToTop()">
       <mat-icon svgIcon="arrow_upward"></mat-icon>
     </button>
   `,
@@ -138,6 +139,10 @@ export class DebugComponent implements OnInit {
 
   openExternal(): void {
     this.browser.openExternal(DEBUG_TEST_ADDRESS);
+  }
+
+  get scrollToTopName(): string {
+    return Module.Resources.ControlNames.ScrollToTop;
   }
 
   scrollToTop(): void {

@@ -22,7 +22,7 @@ export const LICENSES_UNAVAILABLE = 'We are currently unable to fetch licenses :
         <code class="licenses-text">{{ thirdPartyLicenses | async }}</code>
       </mat-expansion-panel>
     </mat-accordion>
-    <button mat-mini-fab type="button" class="scroll-to-top" aria-label="Scroll to top" (click)="scrollToTop()">
+    <button mat-mini-fab type="button" class="scroll-to-top" [attr.aria-label]="scrollToTopName" (click)="scrollToTop()">
       <mat-icon svgIcon="arrow_upward"></mat-icon>
     </button>
   `,
@@ -58,6 +58,10 @@ export class LicensesComponent {
       error: () => this.thirdPartyLicenses.next(LICENSES_UNAVAILABLE),
     });
     this.ui.setAppBarTitle(Module.Resources.Licenses);
+  }
+
+  get scrollToTopName(): string {
+    return Module.Resources.ControlNames.ScrollToTop;
   }
 
   scrollToTop(): void {

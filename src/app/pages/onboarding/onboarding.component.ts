@@ -35,9 +35,9 @@ const BACK_BUTTON_PRIORITY = 5;
           <button mat-raised-button color="primary" type="button" class="onboarding-connect-qr" (click)="addTenantByQrCode()">
             {{ texts.Onboarding.ConnectWithQR }}
           </button>
-          <a class="onboarding-manual" tabindex="0" (click)="goToTenantPage()" (keydown.enter)="goToTenantPage()">
+          <button type="button" class="onboarding-manual" data-plain-button (click)="goToTenantPage()">
             {{ texts.Onboarding.OrTapAndConnectManually }}
-          </a>
+          </button>
         </div>
       </swiper-slide>
     </swiper-container>

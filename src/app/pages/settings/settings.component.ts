@@ -20,11 +20,11 @@ export const AUTO_SYNC_CHOICES: readonly number[] = [0, 1, 3, 5, 10];
     <mat-list class="settings-list">
       @if (themeSettingsEnabled) {
         <div mat-subheader>{{ getResources().ThemeSettings }}</div>
-        <mat-list-item class="settings-theme" (click)="ui.toggleDarkMode()">
+        <button mat-list-item type="button" class="settings-theme" data-plain-button (click)="ui.toggleDarkMode()">
           <mat-icon matListItemIcon [svgIcon]="(ui.darkModeActive$ | async) ? 'dark_mode' : 'light_mode'"></mat-icon>
           <span matListItemTitle>{{ (ui.darkModeActive$ | async) ? getResources().DarkMode : getResources().LightMode }}</span>
           <span matListItemLine>{{ getResources().TapToSwitchTheme }}</span>
-        </mat-list-item>
+        </button>
         <mat-divider></mat-divider>
       }
       @if (syncSettingsEnabled) {
@@ -43,28 +43,28 @@ export const AUTO_SYNC_CHOICES: readonly number[] = [0, 1, 3, 5, 10];
         <mat-divider></mat-divider>
       }
       @if (locationSettingsEnabled) {
-        <mat-list-item class="settings-location" (click)="openLocationSettings()">
+        <button mat-list-item type="button" class="settings-location" data-plain-button (click)="openLocationSettings()">
           <mat-icon matListItemIcon svgIcon="settings"></mat-icon>
           <span matListItemTitle>{{ getResources().LocationSettings }}</span>
-        </mat-list-item>
+        </button>
         <mat-divider></mat-divider>
       }
-      <mat-list-item class="settings-licenses" (click)="openLicenses()">
+      <button mat-list-item type="button" class="settings-licenses" data-plain-button (click)="openLicenses()">
         <mat-icon matListItemIcon svgIcon="description"></mat-icon>
         <span matListItemTitle>{{ getResources().Licenses }}</span>
         <span matListItemLine>{{ getResources().ShowLicenses }}</span>
-      </mat-list-item>
+      </button>
       <mat-divider></mat-divider>
       <div mat-subheader>{{ getResources().DeveloperTools }}</div>
-      <mat-list-item class="settings-share-logs" (click)="shareDebugInfos()">
+      <button mat-list-item type="button" class="settings-share-logs" data-plain-button (click)="shareDebugInfos()">
         <mat-icon matListItemIcon svgIcon="offline_share"></mat-icon>
         <span matListItemTitle>{{ getResources().ShareDeviceLogs }}</span>
-      </mat-list-item>
+      </button>
       @if (debugEnabled) {
-        <mat-list-item class="settings-debug" (click)="openDebug()">
+        <button mat-list-item type="button" class="settings-debug" data-plain-button (click)="openDebug()">
           <mat-icon matListItemIcon svgIcon="adb"></mat-icon>
           <span matListItemTitle>{{ getResources().DebugTools }}</span>
-        </mat-list-item>
+        </button>
       }
       <mat-divider></mat-divider>
       @let storageKept = persistence.granted$ | async;

@@ -16,7 +16,7 @@ const ROW_ID = /^[0-9]+$/;
   selector: 'app-so-page',
   standalone: false,
   template: `
-    <div id="formContent" #formContent></div>
+    <div id="formContent" #formContent tabindex="0"></div>
     <div id="dialogs-container" style="display: none"><div class="content"></div></div>
     <div id="closable-overlay" style="display: none"></div>
   `,

@@ -21,10 +21,10 @@ import { UIService } from '../../services/ui.service';
     <div class="tenant-list">
       @for (tenant of tenants$ | async; track $index) {
         <mat-card class="tenant-card" appearance="outlined">
-          <div class="tenant-card-content" matRipple (click)="selectTenant(tenant)">
-            <div class="tenant-card-title">{{ tenant.Name }}</div>
-            <div class="tenant-card-subtitle">{{ tenant.Uri }}</div>
-          </div>
+          <button type="button" class="tenant-card-content" data-plain-button matRipple (click)="selectTenant(tenant)">
+            <span class="tenant-card-title">{{ tenant.Name }}</span>
+            <span class="tenant-card-subtitle">{{ tenant.Uri }}</span>
+          </button>
           <mat-card-actions align="end">
             <button mat-button type="button" class="tenant-card-delete" (click)="deleteTenant($event, tenant)">{{ texts.Delete }}</button>
           </mat-card-actions>
@@ -33,13 +33,13 @@ import { UIService } from '../../services/ui.service';
     </div>
     <zarn-fab-speed-dial class="tenant-speed-dial" direction="up" animationMode="scale">
       <zarn-fab-speed-dial-trigger>
-        <button mat-fab color="primary" type="button" class="tenant-add" aria-label="Add"><mat-icon svgIcon="add"></mat-icon></button>
+        <button mat-fab color="primary" type="button" class="tenant-add" [attr.aria-label]="texts.ListAdd"><mat-icon svgIcon="add"></mat-icon></button>
       </zarn-fab-speed-dial-trigger>
       <zarn-fab-speed-dial-actions>
-        <button mat-mini-fab type="button" class="tenant-add-by-dialog" aria-label="Add by hand" (click)="addTenantByDialog()">
+        <button mat-mini-fab type="button" class="tenant-add-by-dialog" [attr.aria-label]="texts.ControlNames.AddByHand" (click)="addTenantByDialog()">
           <mat-icon svgIcon="playlist_add"></mat-icon>
         </button>
-        <button mat-mini-fab type="button" class="tenant-add-by-qr" aria-label="Add by QR code" (click)="addTenantByQrCode()">
+        <button mat-mini-fab type="button" class="tenant-add-by-qr" [attr.aria-label]="texts.Onboarding.ConnectWithQR" (click)="addTenantByQrCode()">
           <mat-icon svgIcon="qr_code"></mat-icon>
         </button>
       </zarn-fab-speed-dial-actions>
@@ -58,6 +58,9 @@ import { UIService } from '../../services/ui.service';
       min-width: 0;
     }
     .tenant-card-content {
+      display: block;
+      width: 100%;
+      text-align: start;
       padding: 16px 16px 8px;
       cursor: pointer;
       position: relative;
@@ -66,6 +69,7 @@ import { UIService } from '../../services/ui.service';
     }
     .tenant-card-title,
     .tenant-card-subtitle {
+      display: block;
       overflow: hidden;
       text-overflow: ellipsis;
       white-space: nowrap;

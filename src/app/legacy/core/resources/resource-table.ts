@@ -87,6 +87,27 @@ export interface TimeRecordingTexts {
   readonly DiscardQuestion: string;
 }
 
+/** Accessible names of controls that show an icon or no text of their own. */
+export interface ControlNameTexts {
+  readonly Menu: string;
+  readonly AddByHand: string;
+  readonly ScrollToTop: string;
+  readonly Done: string;
+  readonly RecordAudio: string;
+  readonly ChooseFile: string;
+  readonly SaveSignature: string;
+  readonly DeleteSignature: string;
+  readonly Description: string;
+  readonly TakeOverLastDamage: string;
+  readonly Refresh: string;
+  readonly PreviousPicture: string;
+  readonly NextPicture: string;
+  readonly MapMarker: string;
+  readonly Dialog: string;
+  readonly ValueCheck: string;
+  readonly ScanCode: string;
+}
+
 /** Texts of the settings page's line on whether the browser keeps the stored data. */
 export interface StoragePersistenceTexts {
   readonly Title: string;
@@ -239,6 +260,7 @@ export interface ResourceTable {
   readonly Onboarding: OnboardingTexts;
   readonly RuleError: RuleErrorTexts;
   readonly TimeRecording: TimeRecordingTexts;
+  readonly ControlNames: ControlNameTexts;
   readonly StoragePersistence: StoragePersistenceTexts;
 }
 

@@ -67,9 +67,9 @@ describe('text tables', () => {
 
   test('the English table has the documented layout', () => {
     const kinds = [...reference.values()];
-    expect(reference.size).toBe(187);
-    expect(kinds.filter((k) => k === 'group')).toHaveLength(8);
-    expect(kinds.filter((k) => k === 'text')).toHaveLength(163);
+    expect(reference.size).toBe(205);
+    expect(kinds.filter((k) => k === 'group')).toHaveLength(9);
+    expect(kinds.filter((k) => k === 'text')).toHaveLength(180);
     expect(kinds.filter((k) => k.startsWith('function/'))).toHaveLength(16);
     const topLevelLeaves = [...reference].filter(([path, kind]) => !path.includes('.') && kind !== 'group');
     expect(topLevelLeaves).toHaveLength(130);

@@ -24,8 +24,16 @@ export class FilterableListControl extends ElementBase {
   private _value: string | undefined;
   readonly itemsSlot: HTMLSlotElement;
   private readonly input: HTMLInputElement;
+  private readonly items: HTMLElement;
   private readonly onOptionTap = (event: Event) => {
     this.value = (event.currentTarget as HTMLOptionElement).value;
+  };
+  /** Enter and Space choose the focused option, as a tap does. */
+  private readonly onOptionKey = (event: Event) => {
+    const key = (event as KeyboardEvent).key;
+    if (key !== 'Enter' && key !== ' ') return;
+    event.preventDefault();
+    (event.currentTarget as HTMLOptionElement).click();
   };
 
   constructor() {
@@ -33,12 +41,11 @@ export class FilterableListControl extends ElementBase {
     const shadow = this.attachShadow({ mode: 'closed' });
     this.input = PageScript.create('input', { attrs: { type: 'text', placeholder: Module.Resources.ListFilterWatermark } });
     this.itemsSlot = PageScript.create('slot');
-    shadow.append(
-      PageScript.create('style', { text: STYLE }),
-      PageScript.create('div', { className: 'filter', children: [this.input] }),
-      PageScript.create('div', { className: 'items', children: [this.itemsSlot] }),
-    );
+    // a list box of options for keyboards and screen readers
+    this.items = PageScript.create('div', { className: 'items', attrs: { role: 'listbox', 'aria-label': Module.Resources.ListFilterWatermark }, children: [this.itemsSlot] });
+    shadow.append(PageScript.create('style', { text: STYLE }), PageScript.create('div', { className: 'filter', children: [this.input] }), this.items);
     PageScript.on(this.itemsSlot, 'slotchange', () => this.OnChildrenChanged());
+    this.input.setAttribute('aria-label', Module.Resources.ListFilterWatermark);
     PageScript.on(this.input, 'change', () => (this.filter = this.input.value));
   }
 
@@ -46,6 +53,11 @@ export class FilterableListControl extends ElementBase {
   static register(): void {
     if (typeof customElements === 'undefined' || customElements.get(FilterableListElementName)) return;
     customElements.define(FilterableListElementName, FilterableListControl);
+  }
+
+  /** The list box's name: what is chosen from it. */
+  set label(text: string) {
+    if (text) this.items.setAttribute('aria-label', text);
   }
 
   get value(): string | undefined {
@@ -56,8 +68,10 @@ export class FilterableListControl extends ElementBase {
   set value(value: string | undefined) {
     this._value = value;
     for (const child of this.children) {
-      if ((child as HTMLOptionElement).value === value) child.setAttribute('selected', '');
+      const chosen = (child as HTMLOptionElement).value === value;
+      if (chosen) child.setAttribute('selected', '');
       else child.removeAttribute('selected');
+      child.setAttribute('aria-selected', String(chosen));
     }
     this.dispatchEvent(new Event('change'));
   }
@@ -79,7 +93,10 @@ export class FilterableListControl extends ElementBase {
       const option = node as HTMLOptionElement;
       option.setAttribute('mode', mode);
       mode = mode === 'odd' ? 'even' : 'odd';
+      option.setAttribute('role', 'option');
+      option.tabIndex = 0;
       PageScript.on(option, 'click', this.onOptionTap);
+      PageScript.on(option, 'keydown', this.onOptionKey);
     }
   }
 }

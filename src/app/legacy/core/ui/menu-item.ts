@@ -1,4 +1,5 @@
 import { PageScript } from '../dom/page-script';
+import { CreateTapButton } from '../dom/tap-button';
 import { Helpers, type ComputeOptionalValue } from '../helpers';
 import { Module } from '../module';
 import { TypeHelper } from '../type-helper';
@@ -103,6 +104,7 @@ export abstract class MenuItem {
     const enabled = item.Condition === undefined || Boolean(Helpers.ComputeOptional(item.Condition));
     if (enabled) this.m_Root.removeAttribute('disabled');
     else this.m_Root.setAttribute('disabled', '');
+    this.m_TitleTarget?.setAttribute('aria-disabled', String(!enabled));
   }
 
   /**
@@ -136,7 +138,7 @@ export abstract class MenuItem {
   /** The element of a link or command: title element, then icon element. */
   protected BuildEntry(onTap: (event: Event) => void): void {
     this.m_Root = PageScript.create('div', { classes: ['menu', ...ServerClasses(`menu-${this.m_Item.Name}`)] });
-    this.m_TitleTarget = PageScript.create('div');
+    this.m_TitleTarget = CreateTapButton();
     this.m_Icon = PageScript.create('div', { className: 'icon' });
     PageScript.on(this.m_TitleTarget, 'click', onTap);
     this.m_Root.appendChild(this.m_TitleTarget);

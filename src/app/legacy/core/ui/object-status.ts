@@ -1,4 +1,5 @@
 import { PageScript } from '../dom/page-script';
+import { CreateTapButton } from '../dom/tap-button';
 import { Module } from '../module';
 import type { SynchronizedObject } from '../protocol/model';
 import { FollowStoredObject } from './shared-notices';
@@ -11,8 +12,8 @@ export function ShowStatusMessage(bubble: HTMLElement, message: string | null | 
   PageScript.empty(bubble);
   if (message) {
     bubble.append(
-      PageScript.create('p', { className: 'message', text: message }),
-      PageScript.create('p', { className: 'tap-to-close', text: Module.Resources.TapToClose }),
+      PageScript.create('span', { className: 'message', text: message }),
+      PageScript.create('span', { className: 'tap-to-close', text: Module.Resources.TapToClose }),
     );
     bubble.classList.add('show');
   } else {
@@ -26,7 +27,7 @@ export function ShowStatusMessage(bubble: HTMLElement, message: string | null | 
  * have as well; gives the release of its notice handler.
  */
 export function BuildErrorBubble(so: SynchronizedObject, container: HTMLElement): () => void {
-  const bubble = PageScript.create('div', { className: 'status' });
+  const bubble = CreateTapButton({ className: 'status' });
   container.appendChild(bubble);
   PageScript.on(bubble, 'click', (event) => {
     event.preventDefault();

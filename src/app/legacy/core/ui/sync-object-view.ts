@@ -1,6 +1,7 @@
 import { Helpers } from '../helpers';
 import { Module, openStorage } from '../module';
 import type { Logger } from '../logging/logger';
+import { DialogTitleSelector, HoldFocus } from '../dom/focus-hold';
 import { PageScript, type RecordedListener } from '../dom/page-script';
 import { SynchronizedObjectClassInfo, type SynchronizedObject, type SynchronizedObjectData, type SynchronizedObjectMetadata } from '../protocol/model';
 import type { Feature, Form, FormItem, ListItem, MetadataEntry, Section } from '../protocol/protocol';
@@ -309,12 +310,14 @@ export class SyncObjectView {
     };
 
     let noted: { back: RecordedListener[]; clicks: RecordedListener[] } | undefined;
+    let releaseFocus: (() => void) | undefined;
     let unwatch: (() => void) | undefined;
     try {
       const element = await getContent(close);
       overlay.appendChild(element);
       (contentContainer ?? doc.body).appendChild(overlay);
       if (container) container.style.display = 'block';
+      releaseFocus = HoldFocus(overlay, { labelledBy: overlay.querySelector<HTMLElement>(DialogTitleSelector) });
       shownViews.show(overlay, this);
       unwatch = PageScript.whenRemoved(overlay, () => finish(() => settle.resolve(0)));
 
@@ -349,6 +352,7 @@ export class SyncObjectView {
         PageScript.restore(backButton, noted.clicks);
       }
     }
+    releaseFocus?.();
     if (contentContainer) PageScript.empty(contentContainer);
     else overlay.remove();
     if (container) container.style.display = 'none';

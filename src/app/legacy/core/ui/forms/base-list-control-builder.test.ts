@@ -292,7 +292,7 @@ describe('the add-template menu', () => {
     const announced: unknown[] = [];
     Module.UiService.AddCollectionChanged(vc.DataContextBuilder('1@1'), 'Rows', (_s, data) => announced.push(data));
 
-    const command = tile.querySelector<HTMLElement>('.menu-T > div')!;
+    const command = tile.querySelector<HTMLElement>('.menu-T > button')!;
     command.click();
     await flush();
     command.click();

@@ -1,5 +1,6 @@
 import { PageScript } from '../../dom/page-script';
 import { PageSlices } from '../../dom/page-turn';
+import { CreateTapButton } from '../../dom/tap-button';
 import type { Logger } from '../../logging/logger';
 import { Module } from '../../module';
 import type { Feature, FormItem } from '../../protocol/protocol';
@@ -159,7 +160,7 @@ export abstract class BaseListControlBuilder<TEntry = unknown> implements Contro
     const input = PageScript.create('input', { attrs: { type: 'search', placeholder: GetResourceText(placeholderName) ?? '' } });
     bar.appendChild(input);
     if (firstStyle(feature.Styles, 'list-enable-qr-scan')?.Value === 'true') {
-      const tools = PageScript.create('div', { className: 'tool-container' });
+      const tools = CreateTapButton({ className: 'tool-container', label: Module.Resources.ControlNames.ScanCode });
       bar.appendChild(tools);
       await this.BuildQrScanFilter(vc, options, tools, input);
     }

@@ -102,8 +102,13 @@ describe('opening', () => {
     expect([...area.children]).toEqual([dialog.Container]);
     expect([...dialog.Container.children].map((c) => c.className || c.tagName)).toEqual(['modal-header', 'P', 'modal-footer']);
     const header = dialog.Container.querySelector('.modal-header')!;
-    expect([...header.children].map((c) => c.tagName)).toEqual(['H2', 'IMG']);
+    expect([...header.children].map((c) => c.tagName)).toEqual(['H2', 'BUTTON']);
     expect(header.firstElementChild!.textContent).toBe('Title');
+    // a modal dialog named by its title, the focus on its first control, the close image named
+    expect([dialog.Container.getAttribute('role'), dialog.Container.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
+    expect(document.getElementById(dialog.Container.getAttribute('aria-labelledby')!)).toBe(header.firstElementChild);
+    expect(header.lastElementChild!.getAttribute('aria-label')).toBe('Close');
+    expect(document.activeElement).toBe(header.lastElementChild);
     expect(dialog.Container.querySelector('.modal-footer')!.textContent).toBe('OK');
     expect(dialog.Container.querySelector('.gray-button, .reset-button, .modal-footer > span')).toBeNull();
     expect(loaded).toEqual([dialog.Container]);
@@ -220,7 +225,7 @@ describe('several dialogs', () => {
     const below = await open({ title: 'Below' });
     const above = await open({ title: 'Above', replace: false });
     expect(below.Container.hasAttribute('hidden')).toBe(true);
-    expect([...above.Container.querySelector('.modal-header')!.children].map((c) => c.tagName)).toEqual(['IMG', 'H2']);
+    expect([...above.Container.querySelector('.modal-header')!.children].map((c) => c.tagName)).toEqual(['BUTTON', 'H2']);
 
     press();
     await flush();

@@ -1,4 +1,6 @@
+import { HoldFocus } from '../../dom/focus-hold';
 import { PageScript, type RecordedListener } from '../../dom/page-script';
+import { CreateTapButton } from '../../dom/tap-button';
 import type { Logger } from '../../logging/logger';
 import { Module } from '../../module';
 import { BuildLoadingSpinner } from '../drawing-helpers';
@@ -37,6 +39,7 @@ export class DialogControlBuilder {
   /** In stacked mode: what the content area showed last before this dialog. */
   readonly GoBackTo: Element | null = null;
   private savedBackListeners: RecordedListener[] | undefined;
+  private releaseFocus: (() => void) | undefined;
   private state: DialogState = 'loading';
   private readonly spinner: HTMLElement;
   private readonly logger: Logger;
@@ -107,6 +110,7 @@ export class DialogControlBuilder {
     if (this.spinner.hasAttribute(HiddenAttribute)) this.Container.setAttribute(HiddenAttribute, '');
     this.spinner.replaceWith(this.Container);
     this.state = 'open';
+    this.releaseFocus = HoldFocus(this.Container, { labelledBy: this.Container.querySelector<HTMLElement>('.modal-header > h2') });
     // a page that goes with the dialog open gives the back button back all the same
     PageScript.whenRemoved(this.Container, () => {
       if (this.state === 'open' || this.state === 'closing') this.TearDown();
@@ -118,7 +122,7 @@ export class DialogControlBuilder {
   BuildHeader(title: string, replace: boolean): HTMLElement {
     const header = PageScript.create('div', { className: 'modal-header' });
     const heading = PageScript.create('h2', { text: title ?? '' });
-    const close = PageScript.create('img', { className: 'close-button', attrs: { alt: '' } });
+    const close = CreateTapButton({ className: 'close-button', label: Module.Resources.Close });
     PageScript.on(close, 'click', () => void this.Close(this.closeCallback));
     if (replace) header.append(heading, close);
     else header.append(close, heading);
@@ -145,7 +149,7 @@ export class DialogControlBuilder {
   /** A reset command in the header; the dialog stays open. */
   AddResetButton(resetCallback: DialogAction): void {
     const header = this.Container.querySelector('.modal-header');
-    const reset = PageScript.create('span', { className: 'reset-button', text: Module.Resources.LookupReset });
+    const reset = CreateTapButton({ className: 'reset-button', text: Module.Resources.LookupReset });
     PageScript.on(reset, 'click', () => {
       if (this.state !== 'open') return;
       Promise.resolve()
@@ -211,6 +215,8 @@ export class DialogControlBuilder {
     const wasShown = this.state === 'open' || this.state === 'closing';
     this.state = 'closed';
     if (wasShown) {
+      this.releaseFocus?.();
+      this.releaseFocus = undefined;
       this.Container.remove();
       const doc = document;
       PageScript.off(doc, BackButtonEvent);

@@ -1,6 +1,7 @@
 import { keyValueStore, type KeyValueStore } from '../../../../../platform/key-value-store';
 import type { TenantSqlLiteStorage } from '../../../../db/tenant-sql-lite-storage';
 import { PageScript } from '../../dom/page-script';
+import { CreateTapButton } from '../../dom/tap-button';
 import { Module } from '../../module';
 import type { User } from '../../protocol/model';
 import { BuildPathIcon } from '../drawing-helpers';
@@ -75,7 +76,8 @@ export class TimeRecordingFooter {
   ) {
     this.element = PageScript.create('div', { className: 'footer' });
     const icon = PageScript.create('div', { className: 'icon', children: [BuildPathIcon(STOPWATCH_PATHS, 'currentColor')] });
-    this.titleBlock = PageScript.create('div', { className: 'title' });
+    // the bar's tap, and the cross, for keyboards and screen readers
+    this.titleBlock = CreateTapButton({ className: 'title' });
     this.timeBlock = PageScript.create('div', { className: 'time' });
     const stop = PageScript.create('button', { className: 'stop', attrs: { type: 'button' }, children: [BuildPathIcon(CANCEL_PATHS, 'currentColor')] });
     this.stopButton = stop;

@@ -2,6 +2,7 @@ import { environment } from '../../../../../../environments/environment';
 import { mapWidgets, type MapMarker, type MapWidget, type MapWidgets } from '../../../../../../platform/map-widget';
 import { ServerClasses } from '../../../dom/server-classes';
 import { PageScript } from '../../../dom/page-script';
+import { CreateTapButton, NameControl } from '../../../dom/tap-button';
 import type { CustomizedDistance, GeoLocation } from '../../../geo.service';
 import { Helpers } from '../../../helpers';
 import { Module, openStorage } from '../../../module';
@@ -146,7 +147,7 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
     const dropdown = PageScript.create('div', { className: 'dropdown', children: [button, choices] });
     PageScript.on(button, 'click', () => choices.classList.toggle('show'));
     for (const distance of CustomizedDistances) {
-      const entry = PageScript.create('div', { className: 'entry', text: distance.key });
+      const entry = CreateTapButton({ className: 'entry', text: distance.key });
       PageScript.on(entry, 'click', () => {
         this.Map?.closePopup();
         choices.classList.remove('show');
@@ -262,6 +263,7 @@ export class AssetTaskListMapViewControlBuilder extends AssetTaskListControlBuil
     const element = marker.element;
     if (element) {
       element.hidden = row.hidden;
+      NameControl(element, content.querySelector('.text-container > .text')?.textContent || Module.Resources.ControlNames.MapMarker);
       element.setAttribute(this.m_oPathAttribute, path);
       this.markerElements.set(path, element);
     }

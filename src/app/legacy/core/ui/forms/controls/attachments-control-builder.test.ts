@@ -279,7 +279,7 @@ describe('capturing attachments', () => {
     const added = (options.Item as Feature).LookupItems.at(-1)!;
     expect([added.Text, vc.DataContextBuilder(added.OPath).$Property('Extension')]).toEqual(['Audio 3', '.m4a']);
     expect(fx.recorder.requests).toEqual([
-      { stop: 'Ok', cancel: 'Cancel', failed: 'The recording failed', notAvailable: 'Recording is not available', noMicrophone: 'No microphone access in this browser' },
+      { stop: 'Ok', cancel: 'Cancel', failed: 'The recording failed', notAvailable: 'Recording is not available', noMicrophone: 'No microphone access in this browser', title: 'Record audio' },
     ]);
   });
 
@@ -361,7 +361,7 @@ function attachmentsDefaults(): string {
 describe('the custom attachments control', () => {
   const docs = (count: number): DocumentSpec[] => Array.from({ length: count }, (_, i) => ({ oid: i + 1, name: `Doc ${i + 1}`, extension: '.pdf', data: [1] }));
   const customFeature = (fields: Partial<Feature> = {}) => ({ GuiType: 'customizedAttachments', Type: FeatureType.DocumentLinkList, ...fields });
-  const buttons = (tile: HTMLElement) => [...tile.querySelectorAll('button')].map((button) => `${button.textContent}${button.disabled ? ' (off)' : ''}`);
+  const buttons = (tile: HTMLElement) => [...tile.querySelectorAll<HTMLButtonElement>('.fixed-content-container button')].map((button) => `${button.textContent}${button.disabled ? ' (off)' : ''}`);
 
   test('the buttons follow the count: enabled below five, disabled at five, enabled again after a deletion', async () => {
     const { tile, vc, options, rows } = await control(docs(4), customFeature({ Styles: [{ Key: 'allowed-document-types', Value: '*.pdf,*.jpg' }] }));

@@ -1,7 +1,9 @@
 import { AudioRecorderError, AudioRecorderErrorCode } from '../../../../../../platform/audio-recorder';
 import { CameraCancelledError } from '../../../../../../platform/camera';
 import type { FileChooser } from '../../../../../../platform/file-chooser';
+import { HoldModal } from '../../../dom/focus-hold';
 import { PageScript } from '../../../dom/page-script';
+import { CreateImageButton, CreateTapButton, NameControl } from '../../../dom/tap-button';
 import { Helpers } from '../../../helpers';
 import { Module } from '../../../module';
 import { FeatureType, type Feature, type FormItem, type ListItem } from '../../../protocol/protocol';
@@ -62,6 +64,14 @@ function icon(name: string, className: string): HTMLImageElement {
   return PageScript.create('img', { className, attrs: { src: `${IconFolder}${name}`, alt: '' } });
 }
 
+/** The release of each shown gallery's hold on the focus and the back button. */
+const galleryHolds = new WeakMap<HTMLElement, () => void>();
+
+/** A picture that takes a tap: a button showing it, named for assistive technology. */
+function iconButton(name: string, className: string, label: string): HTMLButtonElement {
+  return CreateImageButton({ className, src: `${IconFolder}${name}`, label });
+}
+
 /**
  * Photos, recordings and files attached to an object: a counter that opens a gallery of tiles,
  * and buttons that add from the device. Every addition and removal is saved at once.
@@ -114,7 +124,7 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
     this.BuildCheckSerialNumber(vc, content);
 
     const gallery = PageScript.create('div', { className: 'gallery' });
-    const counter = PageScript.create('div', { className: 'gallery-count' });
+    const counter = CreateTapButton({ className: 'gallery-count' });
     const counterBox = PageScript.create('div', { className: 'variable-content-container', children: [counter] });
     const buttons = PageScript.create('div', { className: 'fixed-content-container' });
     const menu = PageScript.create('div', { className: 'menu-container', children: [counterBox, buttons] });
@@ -145,25 +155,25 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
   // Hooks of the look.
 
   BuildAddFileButton(): HTMLElement | null {
-    return icon('attachment_add.svg', 'add-file-button');
+    return iconButton('attachment_add.svg', 'add-file-button', Module.Resources.ControlNames.ChooseFile);
   }
 
   BuildTakePhotoButton(): HTMLElement | null {
-    return icon('camera.svg', 'take-photo-button');
+    return iconButton('camera.svg', 'take-photo-button', Module.Resources.TakePhoto);
   }
 
   BuildRecordAudioButton(): HTMLElement | null {
-    return icon('microphone.svg', 'record-audio-button');
+    return iconButton('microphone.svg', 'record-audio-button', Module.Resources.ControlNames.RecordAudio);
   }
 
   /** Hides the gallery and gives it its header; the rows go into its item container. */
   override async BuildContainer(_vc: ViewContext, options: AttachmentsControlOptions, gallery: HTMLElement): Promise<ControlContext> {
     gallery.style.display = 'none';
-    const close = icon('close_circle.svg', 'close');
+    const close = iconButton('close_circle.svg', 'close', Module.Resources.Close);
     PageScript.on(close, 'click', () => this.ShowGallery(options, false));
     const header = PageScript.create('div', {
       className: 'header',
-      children: [PageScript.create('span', { className: 'text', text: Module.Resources.Attachments }), close],
+      children: [PageScript.create('h2', { className: 'text', text: Module.Resources.Attachments }), close],
     });
     const items = PageScript.create('div', { className: 'items-container' });
     gallery.append(header, items);
@@ -175,7 +185,12 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
     const bar = PageScript.create('div', { className: 'bar' });
     const overlay = PageScript.create('div', { className: 'overlay', style: { display: 'none' }, children: [bar] });
     const thumbnail = row.querySelector<HTMLElement>('.thumbnail');
-    if (thumbnail) PageScript.on(thumbnail, 'click', () => (overlay.style.display = overlay.style.display === 'none' ? '' : 'none'));
+    if (thumbnail) {
+      // the picture is the button that shows the bar with the row's commands
+      const picture = CreateTapButton({ className: thumbnail.className, children: [...thumbnail.childNodes] });
+      thumbnail.replaceWith(picture);
+      PageScript.on(picture, 'click', () => (overlay.style.display = overlay.style.display === 'none' ? '' : 'none'));
+    }
     PageScript.on(overlay, 'click', () => (overlay.style.display = 'none'));
     row.appendChild(overlay);
     return bar;
@@ -186,13 +201,15 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
   }
 
   BuildItemOpenButton(extension: string): HTMLElement | null {
-    const button = this.AudioExtensions.includes(extension) ? icon('play.svg', 'open-button play') : icon('magnifier.svg', 'open-button');
+    const button = this.AudioExtensions.includes(extension)
+      ? iconButton('play.svg', 'open-button play', Module.Resources.Filename)
+      : iconButton('magnifier.svg', 'open-button', Module.Resources.Filename);
     button.style.marginRight = '0.8em';
     return button;
   }
 
   BuildItemRemoveButton(): HTMLElement {
-    return icon('trash.svg', 'delete-button');
+    return iconButton('trash.svg', 'delete-button', Module.Resources.Delete);
   }
 
   /** The number of documents at the feature's association. */
@@ -200,9 +217,19 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
     return BaseDocumentListControlBuilder.DocumentsAssociation(vc, options).Count();
   }
 
+  /** Shows or hides the gallery; one with its own header is a modal dialog over the page while shown. */
   ShowGallery(options: AttachmentsControlOptions, shown: boolean): void {
     const gallery = options.RootContainer?.querySelector<HTMLElement>(':scope > .gallery');
-    if (gallery) gallery.style.display = shown ? '' : 'none';
+    if (!gallery) return;
+    gallery.style.display = shown ? '' : 'none';
+    const title = gallery.querySelector<HTMLElement>(':scope > .header > .text');
+    if (!title) return;
+    if (shown && !galleryHolds.has(gallery)) {
+      galleryHolds.set(gallery, HoldModal(gallery, { labelledBy: title }, () => this.ShowGallery(options, false)));
+    } else if (!shown) {
+      galleryHolds.get(gallery)?.();
+      galleryHolds.delete(gallery);
+    }
   }
 
   /** After the last document is removed. */
@@ -227,6 +254,8 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
     this.BuildItemTitleContainer(contentContainer).appendChild(PageScript.create('span', { className: 'title', text: item.Text ?? '' }));
     const open = this.BuildItemOpenButton(documentNameOf(doc).extension);
     if (open) {
+      // it opens the document: named after it
+      if (item.Text) NameControl(open, item.Text);
       PageScript.on(open, 'click', () => void this.OpenDocument(vc, options, item));
       contentContainer.appendChild(open);
     }
@@ -283,7 +312,7 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
 
   BuildCheckSerialNumber(vc: ViewContext, content: HTMLElement): void {
     if (vc.SyncObjectView?.Form?.Title !== SerialNumberFormTitle) return;
-    const link = PageScript.create('div', {
+    const link = CreateTapButton({
       attrs: { id: 'serial' },
       children: [icon('serial_check.svg', 'serial-icon'), PageScript.create('span', { text: Module.Resources.CheckSerialNumber })],
     });
@@ -345,6 +374,7 @@ export class AttachmentsControlBuilder extends BaseDocumentListControlBuilder {
         failed: texts.RecordingFailed,
         notAvailable: texts.RecordingNotAvailable,
         noMicrophone: texts.NoMicrophoneAccess,
+        title: texts.ControlNames.RecordAudio,
       });
     } catch (error) {
       if (!(error instanceof AudioRecorderError)) throw error;

@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateTapButton } from '../../../dom/tap-button';
 import { AddServerClasses } from '../../../dom/server-classes';
 import { Helpers } from '../../../helpers';
 import { Module, openStorage } from '../../../module';
@@ -71,7 +72,12 @@ export class BaseTaskListControlBuilder extends SyncObjectListControlBuilder {
       if (section) {
         section.classList.add('collapsable');
         const title = [...section.children].find((child) => child.classList.contains('title'));
-        if (title) PageScript.on(title, 'click', () => section.classList.toggle('close'));
+        if (title) {
+          // the title's text is the button that opens and closes the list, for keyboards and screen readers
+          const toggle = CreateTapButton({ text: title.textContent ?? '', attrs: { 'aria-expanded': String(!section.classList.contains('close')) } });
+          title.replaceChildren(toggle);
+          PageScript.on(title, 'click', () => toggle.setAttribute('aria-expanded', String(!section.classList.toggle('close'))));
+        }
       }
     }
     return result;

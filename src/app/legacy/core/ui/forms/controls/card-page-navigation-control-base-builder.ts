@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateTapButton } from '../../../dom/tap-button';
 import { Module } from '../../../module';
 import type { Feature } from '../../../protocol/protocol';
 import type { GeoPosition } from '../../../../../../platform/geolocation';
@@ -71,6 +72,11 @@ export class CardPageNavigationControlBaseBuilder extends CardPageControlBaseBui
       return {};
     }
     const result = super.Create(vc, options, tile);
+    // the card's tap for keyboards and screen readers: a button over the whole card, under the
+    // card's own buttons; its press reaches the card's listener like a tap
+    const feature = options.Item as Feature;
+    const name = typeof feature.Title === 'string' && feature.Title !== '' ? feature.Title : result.control!.textContent;
+    result.control!.appendChild(CreateTapButton({ className: 'card-open', label: name?.trim() || Module.Resources.NoTitleDefined }));
     PageScript.on(result.control!, 'click', () => {
       setTimeout(() => void this.RunClick(target), CardClickDelayMilliseconds);
     });

@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateTapButton } from '../../../dom/tap-button';
 import { Module } from '../../../module';
 import { FeatureType, RuleSeverity, type Feature, type FormItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
@@ -32,18 +33,21 @@ export class CheckBoxMetadataControlBuilder extends SingleFeatureControlBuilder 
     const feature = options.Item as Feature;
     const context = vc.DataContextBuilder(feature);
     const icon = PageScript.create('div', { className: 'checkbox' });
-    const box = PageScript.create('div', {
+    const box = CreateTapButton({
       className: 'isdone-checkbox',
+      attrs: { role: 'checkbox' },
+      label: feature.Title ? undefined : Module.Resources.ControlNames.Done,
       children: [icon, PageScript.create('span', { className: 'text', text: feature.Title ?? '' })],
     });
     const show = (checked: boolean) => {
       box.classList.toggle('checked', checked);
+      box.setAttribute('aria-checked', String(checked));
       icon.replaceChildren(BuildPathIcon(checked ? [BOX, CHECK] : [BOX], 'currentColor'));
     };
     show(IsDoneValue(context.$Property(DonePropertyName)));
     // a read-only feature or a read-only rendering shows the mark without taking taps
     const takesTaps = feature.IsReadOnly !== true && vc.IsEditable !== false;
-    if (!takesTaps) box.setAttribute('disabled', '');
+    if (!takesTaps) box.disabled = true;
     PageScript.on(box, 'click', () => {
       if (!takesTaps) return;
       const checked = !box.classList.contains('checked');

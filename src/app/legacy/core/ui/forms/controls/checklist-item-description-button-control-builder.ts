@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateTapButton } from '../../../dom/tap-button';
 import { Module } from '../../../module';
 import type { Feature, FormItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
@@ -58,8 +59,9 @@ export class ChecklistItemDescriptionButtonControlBuilder extends BaseLookupFeat
     if (isBehindIcon(visibility)) {
       tile.classList.add('alert-message');
       const icon = BuildPathIcon(DESCRIPTION_ICON, '#424242', 'description');
-      PageScript.on(icon, 'click', () => void Module.UiService.ShowMessage(shown));
-      text.appendChild(icon);
+      const button = CreateTapButton({ className: 'description-button', label: Module.Resources.ControlNames.Description, children: [icon] });
+      PageScript.on(button, 'click', () => void Module.UiService.ShowMessage(shown));
+      text.appendChild(button);
     } else {
       text.textContent = shown;
     }

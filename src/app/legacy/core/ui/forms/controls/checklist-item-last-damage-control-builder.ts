@@ -1,4 +1,6 @@
 import { PageScript } from '../../../dom/page-script';
+import { Module } from '../../../module';
+import { CreateTapButton } from '../../../dom/tap-button';
 import { FeatureType, type Feature, type FormItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
 import { BuildPathIcon } from '../../drawing-helpers';
@@ -34,7 +36,7 @@ export class ChecklistItemLastDamageControlBuilder extends SingleFeatureControlB
     if (takesOver) tile.removeAttribute('disabled');
     const text = PageScript.create('div', { className: 'value', attrs: { id: options.LocalId } });
     bindProperty({ Element: text, Feature: feature, VC: vc, ToControl: (element, value) => (element.textContent = textForm(value)) });
-    const button = PageScript.create('div', { className: 'takeover-button', children: [BuildPathIcon(TAKEOVER_ICON, '#424242')] });
+    const button = CreateTapButton({ className: 'takeover-button', label: Module.Resources.ControlNames.TakeOverLastDamage, children: [BuildPathIcon(TAKEOVER_ICON, '#424242')] });
     PageScript.on(button, 'click', () => {
       if (takesOver) this.TakeOver(vc, feature);
     });

@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateTapButton } from '../../../dom/tap-button';
 import type { Logger } from '../../../logging/logger';
 import { RunDetached } from '../../../logging/run-detached';
 import { Module, openStorage } from '../../../module';
@@ -97,6 +98,9 @@ function queryIn<T extends ModelObject>(classInfo: ClassInfo<T>, column: string,
 function objectIdOf(path: string): number {
   return parseInt(path.slice(0, path.indexOf('@')), 16);
 }
+
+/** Numbers the tiles' previews, so their ids differ. */
+let previews = 0;
 
 /**
  * The checklist item list: a search box over a tree of collapsible categories holding the tiles
@@ -232,11 +236,12 @@ export class ChecklistItemListControlBuilder {
   createCategoryContainer(vc: ViewContext, o: ControlOptions, category: ChecklistCategoryNode, container: HTMLElement): void {
     const element = PageScript.create('div', { className: 'category' });
     if (!category.isExpanded) element.classList.add('collapsed');
-    const header = PageScript.create('div', {
+    const header = CreateTapButton({
       className: 'header',
+      attrs: { 'aria-expanded': String(category.isExpanded) },
       children: [BuildPathIcon([CHEVRON_DOWN], 'currentColor', 'expander'), PageScript.create('span', { text: category.name })],
     });
-    PageScript.on(header, 'click', () => element.classList.toggle('collapsed'));
+    PageScript.on(header, 'click', () => header.setAttribute('aria-expanded', String(!element.classList.toggle('collapsed'))));
     const content = PageScript.create('div', { className: 'content' });
     for (const child of byPosition(category.children)) this.createCategoryContainer(vc, o, child, content);
     for (const item of byPosition(category.items)) this.createItemContainer(vc, o, item, content);
@@ -257,13 +262,14 @@ export class ChecklistItemListControlBuilder {
 
   /** The tile's status button: a circle, checked once done; optional items get an empty one. */
   BuildStatusCheckbox(item: ChecklistItemNode): HTMLElement {
-    const button = PageScript.create('div', { className: 'status-button' });
-    if (!item.isMandatory) {
-      button.classList.add('optional');
-      return button;
-    }
+    if (!item.isMandatory) return PageScript.create('div', { classes: ['status-button', 'optional'] });
     const checklistItem = checklistItemOf(item.view.RootInstance);
     const done = checklistItem?.$Property('IsDone') === true;
+    const button = CreateTapButton({
+      className: 'status-button',
+      label: `${Module.Resources.ControlNames.Done}: ${item.name}`,
+      attrs: { 'aria-pressed': String(done) },
+    });
     const chosen = linked(checklistItem, Ends.SelectionItem);
     if (done) button.classList.add('done');
     if (done && chosen && isDamageOption(chosen)) button.classList.add('damage');
@@ -330,7 +336,8 @@ export class ChecklistItemListControlBuilder {
     tile.appendChild(status);
 
     const iconClass = TypeIconClass(item.type);
-    const header = PageScript.create('div', {
+    // the tile's tap for keyboards and screen readers; the tile around it keeps its own
+    const header = CreateTapButton({
       className: 'header',
       children: [BuildPathIcon(TYPE_ICONS.get(iconClass)!, 'currentColor', `icon ${iconClass}`), PageScript.create('span', { text: item.name })],
     });
@@ -386,7 +393,10 @@ export class ChecklistItemListControlBuilder {
       await item.view.ShowSaveFailure(error);
       return;
     }
+    const hadFocus = container.contains(document.activeElement);
     this.updateItem(vc, o, item, container);
+    // the rebuilt tile's button keeps the keyboard where it was
+    if (hadFocus) container.querySelector<HTMLElement>('.status-button')?.focus();
   }
 
   private onTileTap(vc: ViewContext, o: ControlOptions, item: ChecklistItemNode, event: Event): void {
@@ -439,6 +449,10 @@ export class ChecklistItemListControlBuilder {
     const card = this.ItemsMap.get(item);
     const container = card?.querySelector<HTMLElement>(':scope > .container');
     if (container) this.updateItem(vc, o, item, container);
+    // the focus comes back to the tile of the item last shown (built again just now)
+    const active = document.activeElement;
+    const list = card?.closest('.checklist-item-list');
+    if (!active || active === document.body || list?.contains(active)) container?.querySelector<HTMLElement>('.item-container .header')?.focus();
     if (result === NavigationValue.Previous && previous) await this.showItemDialog(vc, o, previous);
     else if (result === NavigationValue.Next && next) await this.showItemDialog(vc, o, next);
   }
@@ -455,18 +469,22 @@ export class ChecklistItemListControlBuilder {
     const buttons: HTMLElement[] = [];
     const updateButtonState = () => {
       const [btnPrevious, btnOverview, btnNext] = buttons;
-      btnPrevious.classList.toggle(this.inactiveClassName, !hasPrevious);
-      btnOverview.classList.remove(this.inactiveClassName);
-      btnNext.classList.toggle(this.inactiveClassName, !hasNext);
+      setInactive(btnPrevious, !hasPrevious);
+      setInactive(btnOverview, false);
+      setInactive(btnNext, !hasNext);
+    };
+    const setInactive = (button: HTMLElement, inactive: boolean) => {
+      button.classList.toggle(this.inactiveClassName, inactive);
+      button.setAttribute('aria-disabled', String(inactive));
     };
     const navClickHandler = (value: NavigationValue) => {
-      for (const button of buttons) button.classList.add(this.inactiveClassName);
+      for (const button of buttons) setInactive(button, true);
       setTimeout(() => {
         void close(value).finally(updateButtonState);
       }, NavigationCloseDelayMilliseconds);
     };
     const createNavButton = (title: string, value: NavigationValue) => {
-      const button = PageScript.create('div', { className: 'nav-button', text: title });
+      const button = CreateTapButton({ className: 'nav-button', text: title });
       PageScript.on(button, 'click', () => {
         if (!button.classList.contains(this.inactiveClassName)) navClickHandler(value);
       });
@@ -494,7 +512,8 @@ export class ChecklistItemListControlBuilder {
       if (!TypeHelper.IsSection(section)) throw new Error('Form structure is not as expected');
       const first = (section.Items ?? [])[0];
       if (first) {
-        const built = this.FormBuilder.BuildReadOnlyFeatures({ ...pageViewContext(item.view), IsEditable: false }, first, false, true, content, '', [0, 0]);
+        // each tile's preview gets ids of its own
+        const built = this.FormBuilder.BuildReadOnlyFeatures({ ...pageViewContext(item.view), IsEditable: false }, first, false, true, content, `tile-${++previews}/`, [0, 0]);
         RunDetached(built, this.logger, `The read-only view of checklist item ${item.so.Guid}`);
       }
     } catch (error) {

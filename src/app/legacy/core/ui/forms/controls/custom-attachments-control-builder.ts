@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateImageButton } from '../../../dom/tap-button';
 import { Module } from '../../../module';
 import { FeatureType, KnownFeatureGuiType, TitlePlacement, type Feature, type FormItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
@@ -64,7 +65,8 @@ export class CustomAttachmentsControlBuilder extends AttachmentsControlBuilder {
   /** Disables the buttons of the control from `MaxAttachments` documents on. */
   override GetDocumentsCount(vc: ViewContext, options: AttachmentsControlOptions): number {
     const count = super.GetDocumentsCount(vc, options);
-    for (const button of options.RootContainer?.querySelectorAll('button') ?? []) button.disabled = count >= this.MaxAttachments;
+    // only the adding buttons: the rows' delete buttons stay usable
+    for (const button of options.RootContainer?.querySelectorAll<HTMLButtonElement>('.fixed-content-container button') ?? []) button.disabled = count >= this.MaxAttachments;
     return count;
   }
 
@@ -100,7 +102,7 @@ export class CustomAttachmentsControlBuilder extends AttachmentsControlBuilder {
   }
 
   override BuildItemRemoveButton(): HTMLElement {
-    return PageScript.create('img', { className: 'delete-button', attrs: { src: '/assets/icons/svg/delete.svg', alt: '' } });
+    return CreateImageButton({ className: 'delete-button', src: '/assets/icons/svg/delete.svg', label: Module.Resources.Delete });
   }
 
   /** The list stays shown, so that later additions are seen. */

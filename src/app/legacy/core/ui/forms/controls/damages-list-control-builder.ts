@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateImageButton, CreateTapButton } from '../../../dom/tap-button';
 import { Helpers } from '../../../helpers';
 import { Module } from '../../../module';
 import { FeatureType, KnownFeatureGuiType, TitlePlacement, type Feature, type FormItem, type ListItem } from '../../../protocol/protocol';
@@ -97,7 +98,7 @@ export class DamagesListControlBuilder extends BaseLookupListControlBuilder {
       }),
     );
     if (this.IsWritable(vc, o)) {
-      const remove = PageScript.create('img', { className: 'delete-button', attrs: { src: DeleteIconUrl, alt: Module.Resources.Delete } });
+      const remove = CreateImageButton({ className: 'delete-button', src: DeleteIconUrl, label: `${Module.Resources.Delete}: ${row.Text ?? ''}` });
       PageScript.on(remove, 'click', () => void this.DeleteDamage(vc, o, row));
       item.appendChild(remove);
     }
@@ -191,14 +192,22 @@ export class DamagesListControlBuilder extends BaseLookupListControlBuilder {
       const node = PageScript.create('div', { classes: ['node', 'closed'] });
       const heading = PageScript.create('div', { className: 'heading' });
       heading.style.paddingLeft = `${spacing + LevelIndentPixels * level}px`;
-      const box = PageScript.create('input', { attrs: { type: 'checkbox', value: damage.OPath } });
+      const box = PageScript.create('input', { attrs: { type: 'checkbox', value: damage.OPath, 'aria-label': damage.Text ?? '' } });
       box.style.marginRight = `${spacing}px`;
       PageScript.on(box, 'click', (event) => {
         event.stopPropagation();
         heading.classList.toggle('selected');
       });
-      heading.append(PageScript.create('span', { className: 'name', text: damage.Text ?? '' }), box);
-      PageScript.on(heading, 'click', () => node.classList.toggle('closed'));
+      // a damage with children opens and closes them by its name
+      const opens = position >= 0 && damages.some((other) => other && Helpers.GetListItemFeatureText(other, position) === damage.OPath);
+      const name = opens
+        ? CreateTapButton({ className: 'name', text: damage.Text ?? '', attrs: { 'aria-expanded': 'false' } })
+        : PageScript.create('span', { className: 'name', text: damage.Text ?? '' });
+      heading.append(name, box);
+      PageScript.on(heading, 'click', () => {
+        const closed = node.classList.toggle('closed');
+        if (opens) name.setAttribute('aria-expanded', String(!closed));
+      });
       node.appendChild(heading);
       this.BuildDamageNodeElement(damage.OPath, position, damages, node, spacing, level + 1);
       element.appendChild(node);

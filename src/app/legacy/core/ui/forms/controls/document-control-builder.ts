@@ -1,5 +1,6 @@
 import type { FileChooser } from '../../../../../../platform/file-chooser';
 import { PageScript } from '../../../dom/page-script';
+import { CreateTapButton } from '../../../dom/tap-button';
 import { Helpers } from '../../../helpers';
 import type { Logger } from '../../../logging/logger';
 import { Module } from '../../../module';
@@ -104,7 +105,8 @@ export class DocumentControlBuilder extends BaseDocumentListControlBuilder {
 
   override async BuildItem(vc: ViewContext, options: ListControlOptions, item: ListItem): Promise<void> {
     const row = PageScript.create('div', { className: 'item', attrs: { status: DocumentStatus.Unknown } });
-    const title = PageScript.create('div', { className: 'title' });
+    // the row's tap for keyboards and screen readers; the row around it keeps its own
+    const title = CreateTapButton({ className: 'title' });
     row.append(PageScript.create('div', { className: 'thumb' }), title);
     const state: RowState = { OPath: item.OPath };
     this.rows.set(row, state);

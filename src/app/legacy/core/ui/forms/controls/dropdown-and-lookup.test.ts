@@ -144,7 +144,7 @@ describe('lists of the cache', () => {
 });
 
 function openPicker(tile: HTMLElement): void {
-  (tile.querySelector('.menu-container .menu-Lookup:not(.group) > div') as HTMLElement).click();
+  (tile.querySelector('.menu-container .menu-Lookup:not(.group) > button') as HTMLElement).click();
 }
 
 describe('lookup', () => {
@@ -158,7 +158,7 @@ describe('lookup', () => {
     openPicker(tile);
     await vi.waitFor(() => expect(tile.querySelector('.lookup.fullscreen-popup')).not.toBeNull());
     const popup = tile.querySelector('.lookup.fullscreen-popup') as HTMLElement;
-    const command = (name: string) => popup.querySelector<HTMLElement>(`.menu-container .menu-${name}:not(.group) > div`);
+    const command = (name: string) => popup.querySelector<HTMLElement>(`.menu-container .menu-${name}:not(.group) > button`);
     return { popup, list: popup.querySelector('filterable-list') as HTMLElement, command };
   }
 
@@ -168,7 +168,7 @@ describe('lookup', () => {
     expect(tile.id).toBe('s_0/Value/');
     expect(tile.getAttribute('type')).toBe('lookup');
     expect(display.textContent).toBe('Two');
-    expect(tile.querySelector('.menu-Lookup:not(.group) > div')!.textContent).toBe('...');
+    expect(tile.querySelector('.menu-Lookup:not(.group) > button')!.textContent).toBe('...');
     root().$Property('Value', null);
     await settle();
     expect(display.textContent).toBe('(none)');

@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateImageButton } from '../../../dom/tap-button';
 import { Helpers } from '../../../helpers';
 import type { Logger } from '../../../logging/logger';
 import { Module, openStorage } from '../../../module';
@@ -83,11 +84,8 @@ export class GalleryPhotoControlBuilder extends SingleFeatureControlBuilder {
       Module.FileStorage.InjectImageIntoControl(path, image);
     });
     const control = (id: string, icon: string, step: number) => {
-      const element = PageScript.create('span', {
-        className: 'controls',
-        attrs: { id },
-        children: [PageScript.create('img', { attrs: { src: `/assets/icons/svg/${icon}`, alt: '' } })],
-      });
+      const names = Module.Resources.ControlNames;
+      const element = CreateImageButton({ className: 'controls', attrs: { id }, src: `/assets/icons/svg/${icon}`, label: step < 0 ? names.PreviousPicture : names.NextPicture });
       element.hidden = paths.length <= 1;
       PageScript.on(element, 'click', () => this.PressSlide(state, step));
       return element;

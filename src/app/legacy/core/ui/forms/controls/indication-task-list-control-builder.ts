@@ -206,7 +206,11 @@ export class IndicationTaskListControlBuilder extends BaseTaskListControlBuilder
 
   /** A local indication opens nothing. */
   override BuildItemClickHandler(item: ObjectListEntry, itemContainer: HTMLElement): void {
-    if (this.IsLocal(item.so)) return;
+    if (this.IsLocal(item.so)) {
+      const content = itemContainer.querySelector<HTMLButtonElement>(':scope > button.content');
+      if (content) content.disabled = true;
+      return;
+    }
     super.BuildItemClickHandler(item, itemContainer);
   }
 

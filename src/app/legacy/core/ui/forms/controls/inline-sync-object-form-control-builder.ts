@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateTapButton } from '../../../dom/tap-button';
 import type { Logger } from '../../../logging/logger';
 import { Module } from '../../../module';
 import { SynchronizedObjectClassInfo, type SynchronizedObject } from '../../../protocol/model';
@@ -88,7 +89,7 @@ export class InlineSyncObjectFormControlBuilder extends SingleFeatureControlBuil
   private async Load(state: InlineFormState): Promise<void> {
     const load = ++state.loads;
     try {
-      const bubble = PageScript.create('div');
+      const bubble = CreateTapButton();
       PageScript.on(bubble, 'click', () => {
         state.failure = undefined;
         ShowStatusMessage(bubble, undefined);

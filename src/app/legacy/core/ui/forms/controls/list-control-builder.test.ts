@@ -4,7 +4,7 @@ import { Module, resetModuleForTests } from '../../../module';
 import type { AddTemplate, Feature, Form, Hive, ListItem } from '../../../protocol/protocol';
 import { ResourcesEN } from '../../../resources';
 import { FakeConsole } from '../../../../../../platform/testing/fake-console';
-import type { ListControlOptions } from '../base-list-control-builder';
+import { BaseListControlBuilder, type ListControlOptions } from '../base-list-control-builder';
 import { CoreUiService } from '../core-ui.service';
 import { feature, memoryViewContext } from '../testing/memory-view';
 import { FormListControlBuilder } from './form-list-control-builder';
@@ -52,7 +52,11 @@ async function buildList(fields: Partial<Feature>) {
   const vc = memoryViewContext(hive, '1@1', form);
   const container = document.createElement('div');
   document.body.appendChild(container);
+  // a long build yields to the page between slices: wait until the rows are done or have failed
+  const created = vi.spyOn(BaseListControlBuilder.prototype, 'OnControlCreated');
   await ui.FormBuilder.BuildForm(vc, form, container);
+  await vi.waitFor(() => expect(created.mock.calls.length > 0 || container.querySelector('.error') !== null).toBe(true));
+  created.mockRestore();
   await flush();
   const tile = container.querySelector<HTMLElement>('.feature')!;
   return { vc, list, tile };
@@ -108,7 +112,7 @@ describe('the table list', () => {
       },
     };
     const { list, tile } = await buildList({ LookupItems: [row('2@5', [column('Code')])], LookupList: { Columns: [], AddTemplates: [template] } });
-    tile.querySelector<HTMLElement>('.menu-container .menu-Part > div')!.click();
+    tile.querySelector<HTMLElement>('.menu-container .menu-Part > button')!.click();
     await flush();
     expect(list.LookupItems).toHaveLength(2);
     const added = list.LookupItems[1];
@@ -166,7 +170,7 @@ describe('the form list', () => {
     expect(items().map((item) => item.getAttribute('data--o-path'))).toEqual(['2@5', '3@5']);
     expect(items()[0].querySelector(':scope > .form .feature-Code')).not.toBeNull();
 
-    tile.querySelector<HTMLElement>('.menu-Part > div')!.click();
+    tile.querySelector<HTMLElement>('.menu-Part > button')!.click();
     await flush();
     expect(items().map((item) => item.getAttribute('data--o-path'))).toEqual(['2@5', '3@5', list.LookupItems[2].OPath]);
     expect(items()[2].querySelector('.form')).not.toBeNull();

@@ -1,3 +1,4 @@
+import { HoldFocus } from '../../../dom/focus-hold';
 import { PageScript } from '../../../dom/page-script';
 import { Module } from '../../../module';
 import { FeatureType, type Feature, type FormItem, type ListItem } from '../../../protocol/protocol';
@@ -98,10 +99,13 @@ export class LookupFeatureControlBuilder extends BaseLookupFeatureControlBuilder
     const found = await this.GetItem(options, instance, items);
 
     const list = document.createElement(FilterableListElementName) as FilterableListControl;
+    list.label = feature.Title ?? '';
     const picker = PageScript.create('div', { classes: ['lookup', 'fullscreen-popup'], children: [list] });
     const scrollTop = window.scrollY;
     const ui = Module.UiService;
+    let releaseFocus: (() => void) | undefined;
     const close = () => {
+      releaseFocus?.();
       picker.remove();
       window.scrollTo(0, scrollTop);
       if (ui.overrideBackHandler === close) ui.overrideBackHandler = null;
@@ -134,6 +138,7 @@ export class LookupFeatureControlBuilder extends BaseLookupFeatureControlBuilder
       list.appendChild(option);
     }
     (options.Parent ?? document.body).appendChild(picker);
+    releaseFocus = HoldFocus(picker, { label: feature.Title ?? '' });
   }
 
   /** A picker whose items cannot be loaded does not open; nothing is reported. */

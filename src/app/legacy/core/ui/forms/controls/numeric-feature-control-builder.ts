@@ -1,5 +1,6 @@
 import { ComparisonMode, ComparisonValue } from '../../../comparison-value';
 import { PageScript } from '../../../dom/page-script';
+import { CreateTapButton } from '../../../dom/tap-button';
 import { Module } from '../../../module';
 import { FeatureType, RuleSeverity, type Feature, type FeatureRule, type FormItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
@@ -41,7 +42,7 @@ export class NumericFeatureControlBuilder extends SingleFeatureControlBuilder {
 
     const input = PageScript.create('input', { attrs: { type: 'number', id: options.LocalId } });
     if (feature.IsMandatory === true) input.setAttribute('required', 'true');
-    const indicator = PageScript.create('div', { className: 'ruleIndicator', children: [PageScript.create('img', { attrs: { alt: '' } })] });
+    const indicator = CreateTapButton({ className: 'ruleIndicator', label: Module.Resources.ControlNames.ValueCheck, children: [PageScript.create('img', { attrs: { alt: '' } })] });
     const container = PageScript.create('div', { className: 'inputContainer', children: [input, indicator] });
     this.attachFocusHandlers(input, tile);
     tile.appendChild(container);

@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateTapButton } from '../../../dom/tap-button';
 import type { Logger } from '../../../logging/logger';
 import { Module } from '../../../module';
 import { FeatureType, type Feature, type FormItem } from '../../../protocol/protocol';
@@ -54,7 +55,7 @@ export class OrderProcessStatusControlBuilder extends SingleFeatureControlBuilde
   override Create(vc: ViewContext, options: ControlOptions, tile: HTMLElement): ControlContext {
     const feature = options.Item as Feature;
     const root = vc.RootInstance();
-    const button = PageScript.create('div', { className: 'status-button' });
+    const button = CreateTapButton({ className: 'status-button', label: feature.Title || Module.Resources.ControlNames.Done });
     const show = () => this.ShowStatus(button, root.$Property(StatusProperty));
     show();
     Module.UiService.AddPropertyChanged(root, StatusProperty, show);

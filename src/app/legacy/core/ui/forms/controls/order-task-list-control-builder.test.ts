@@ -49,10 +49,10 @@ describe('the row', () => {
     const [row] = list.rows();
     expect([...row.children].map((child) => child.localName + '.' + child.getAttribute('class'))).toEqual([
       'hr.ribbon',
-      'div.content',
+      'button.content',
       'div.sync-indicator',
       'svg.chevron',
-      'div.status',
+      'button.status',
     ]);
     expect(row.querySelector<HTMLElement>('hr.ribbon')!.style.backgroundColor).not.toBe('');
     const [image, left, right] = [...row.querySelector('.content')!.children];

@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateImageButton, CreateTapButton } from '../../../dom/tap-button';
 import { Module } from '../../../module';
 import { FeatureType, type Feature, type FormItem, type ListItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
@@ -49,8 +50,9 @@ export class PhotoPickerControlBuilder extends BaseDocumentListControlBuilder {
     root.appendChild(frame);
     for (const item of feature.LookupItems ?? []) await this.BuildItem(vc, options, item);
 
-    const previous = PageScript.create('img', { className: 'nav-left', attrs: { src: '/assets/icons/svg/asset-arrow-back.svg', alt: '' } });
-    const next = PageScript.create('img', { className: 'nav-right', attrs: { src: '/assets/icons/svg/asset-arrow-forward.svg', alt: '' } });
+    const names = Module.Resources.ControlNames;
+    const previous = CreateImageButton({ className: 'nav-left', src: '/assets/icons/svg/asset-arrow-back.svg', label: names.PreviousPicture });
+    const next = CreateImageButton({ className: 'nav-right', src: '/assets/icons/svg/asset-arrow-forward.svg', label: names.NextPicture });
     const count = () => options.ImageCount ?? 0;
     PageScript.on(previous, 'click', () => {
       const index = this.CurrentIndex(options) - 1;
@@ -64,8 +66,8 @@ export class PhotoPickerControlBuilder extends BaseDocumentListControlBuilder {
     options.BtnPrevious = previous;
     options.BtnNext = next;
 
-    const add = PageScript.create('div', { classes: ['button', 'add-photo'], text: Module.Resources.TakePhoto });
-    const remove = PageScript.create('div', { classes: ['button', 'delete-photo'], text: Module.Resources.Delete });
+    const add = CreateTapButton({ classes: ['button', 'add-photo'], text: Module.Resources.TakePhoto });
+    const remove = CreateTapButton({ classes: ['button', 'delete-photo'], text: Module.Resources.Delete });
     PageScript.on(add, 'click', () => void this.TakePhoto(vc, options));
     PageScript.on(remove, 'click', () => void this.DeletePhotoOnShow(vc, options));
     options.BtnDelete = remove;

@@ -1,5 +1,6 @@
 import type { SignatureSurface } from '../../../../../../platform/signature-surface';
 import { PageScript } from '../../../dom/page-script';
+import { CreateImageButton } from '../../../dom/tap-button';
 import { Module } from '../../../module';
 import { FeatureType, type Feature, type FormItem, type ListItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
@@ -80,10 +81,10 @@ export class SignatureControlBuilder implements ControlBuilder {
     });
     info.hidden = !signed();
     surface.onBegin = () => (info.hidden = true);
-    const remove = PageScript.create('img', { className: 'delete-button', attrs: { src: '/assets/icons/svg/delete.svg', alt: '' } });
+    const remove = CreateImageButton({ className: 'delete-button', src: '/assets/icons/svg/delete.svg', label: Module.Resources.ControlNames.DeleteSignature });
     remove.hidden = !signed();
     PageScript.on(remove, 'click', () => this.deleteSignature(vc, options));
-    const save = PageScript.create('img', { className: 'save-button', attrs: { src: '/assets/icons/svg/save.svg', alt: '' } });
+    const save = CreateImageButton({ className: 'save-button', src: '/assets/icons/svg/save.svg', label: Module.Resources.ControlNames.SaveSignature });
     save.hidden = signed();
     PageScript.on(save, 'click', () => void this.onSignatureChanged(vc, options));
     options.InfoText = info;

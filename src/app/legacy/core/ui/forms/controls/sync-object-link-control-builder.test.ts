@@ -213,7 +213,7 @@ describe('the asset tile and its component overlay', () => {
     expect(overlay.style.display).toBe('none');
     builder.ToggleModal(true);
     expect(overlay.style.display).toBe('block');
-    overlay.querySelector<HTMLElement>('#header img.close')!.click();
+    overlay.querySelector<HTMLElement>('#header .close')!.click();
     expect(overlay.style.display).toBe('none');
   });
 

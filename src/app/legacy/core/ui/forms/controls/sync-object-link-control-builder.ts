@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateImageButton, CreateTapButton } from '../../../dom/tap-button';
 import { AddServerClasses } from '../../../dom/server-classes';
 import { Helpers } from '../../../helpers';
 import type { Logger } from '../../../logging/logger';
@@ -80,7 +81,7 @@ export class SyncObjectLinkControlBuilder implements ControlBuilder {
   /** Puts the empty link in place at once; it is filled once the target has been looked up. */
   Create(vc: ViewContext, options: ControlOptions, tile: HTMLElement): ControlContext {
     const feature = options.Item as Feature;
-    const link = PageScript.create('div', { className: 'so-link-container' });
+    const link = CreateTapButton({ className: 'so-link-container' });
     AddServerClasses(link, linkStyleOf(feature));
     const gridArea = styleValue(feature, 'css-grid-area');
     if (gridArea) tile.style.gridArea = gridArea;
@@ -194,7 +195,7 @@ export class SyncObjectLinkControlBuilder implements ControlBuilder {
       ? formBuilderClass.findFormItemRecursive(root, (item) => TypeHelper.IsSection(item) && item.Title === ComponentsSectionTitle)
       : null;
 
-    const close = PageScript.create('img', { className: 'close', attrs: { src: '/assets/icons/svg/close.svg', alt: '' } });
+    const close = CreateImageButton({ className: 'close', src: '/assets/icons/svg/close.svg', label: Module.Resources.Close });
     PageScript.on(close, 'click', () => this.ToggleModal(false));
     const parts: HTMLElement[] = [
       PageScript.create('div', {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Module } from '../../../module';
+import { TableName } from '../../../vocabulary';
+import { ObserverPropertyName } from '../core-ui.service';
 import { SynchronizedObjectDataClassInfo } from '../../../protocol/model';
 import { AppParameterService } from '../../../app-parameter.service';
 import type { ViewContext } from '../control-builder';
@@ -93,7 +95,7 @@ describe('a row', () => {
     const row = list.rows()[0];
     const bubble = row.querySelector<HTMLElement>('.status')!;
     expect(bubble.classList.contains('show')).toBe(true);
-    expect([...bubble.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['Upload refused', 'Tap to close']);
+    expect([...bubble.querySelectorAll('span')].map((p) => p.textContent)).toEqual(['Upload refused', 'Tap to close']);
 
     bubble.click();
     await settle();
@@ -123,6 +125,31 @@ describe('a row', () => {
   });
 });
 
+describe('the rows of a list', () => {
+  const tableHandlers = () =>
+    ((Module.Storage!.TableChange as unknown as Record<string, Map<string, unknown[]> | undefined>)[ObserverPropertyName]?.get(TableName.SynchronizedObject) ?? []).length;
+
+  test('share one handler of the store notices, which goes with the list', async () => {
+    const before = tableHandlers();
+    for (let i = 1; i <= 30; i++) await fx.storeObject({ root: `${i.toString(16)}@5` });
+    const rows = Array.from({ length: 30 }, (_, i) => listRow(`${(i + 1).toString(16)}@5`, `Row ${i + 1}`));
+    const list = await fx.build(builder, { Styles: soList, LookupItems: rows }, vc);
+    expect(list.rows()).toHaveLength(30);
+    expect(tableHandlers()).toBe(before + 1);
+    list.tile.remove();
+    await settle();
+    expect(tableHandlers()).toBe(before);
+  });
+
+  test('two objects of one root give two rows, each with its own revert button', async () => {
+    await fx.storeObject({ root: '1@5', ModificationDate: new Date() });
+    await fx.storeObject({ root: '1@5', ModificationDate: new Date() });
+    const list = await fx.build(builder, { Styles: soList, LookupItems: [listRow('1@5', 'One')] }, vc);
+    expect(list.rows()).toHaveLength(2);
+    expect([...list.tile.querySelectorAll('#btn-revert')].map((button) => button.getAttribute('data--o-path'))).toEqual(['1@5', '1@5']);
+  });
+});
+
 describe('the error bubble', () => {
   test('follows its own object even when no object is known to the server yet', async () => {
     const first = await fx.storeObject({ root: '1@5' });
@@ -132,7 +159,7 @@ describe('the error bubble', () => {
 
     await fx.storeNewVersion(first, { SynchronizationError: 'Refused' });
     expect(one.classList.contains('show')).toBe(true);
-    expect(one.querySelector('p')?.textContent).toBe('Refused');
+    expect(one.querySelector('.message')?.textContent).toBe('Refused');
     expect(two.classList.contains('show')).toBe(false);
 
     await fx.storeNewVersion(first, { SynchronizationError: null });

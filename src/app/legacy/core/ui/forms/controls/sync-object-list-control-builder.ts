@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateTapButton } from '../../../dom/tap-button';
 import { Module, openStorage } from '../../../module';
 import { SynchronizedObject, SynchronizedObjectClassInfo } from '../../../protocol/model';
 import type { Feature, FormItem, ListItem } from '../../../protocol/protocol';
@@ -198,7 +199,8 @@ export class SyncObjectListControlBuilder extends BaseListControlBuilder<ObjectL
     row.setAttribute(this.m_oPathAttribute, item.listItem.OPath);
     RowsOf(o).Add(row, item);
 
-    const content = PageScript.create('div', { className: 'content' });
+    // the row's tap for keyboards and screen readers; the row around it keeps its own
+    const content = CreateTapButton({ className: 'content' });
     await this.BuildContent(vc, o, item, content);
     row.appendChild(content);
 

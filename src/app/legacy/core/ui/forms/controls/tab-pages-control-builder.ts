@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateTapButton } from '../../../dom/tap-button';
 import type { Logger } from '../../../logging/logger';
 import { Module } from '../../../module';
 import { SynchronizedObjectClassInfo } from '../../../protocol/model';
@@ -61,7 +62,7 @@ export class TabPagesControlBuilder implements ControlBuilder {
     sections.forEach((section, index) => {
       if (!TypeHelper.IsSection(section)) throw new Error(`Unexpected item type within Tabs: [${(section as { __type?: string })?.__type}]`);
       const title = (section).Title;
-      const button = PageScript.create('div', { text: typeof title === 'string' ? title : '' });
+      const button = CreateTapButton({ text: typeof title === 'string' ? title : '' });
       const css = firstStyle(section.Styles, 'css-class');
       if (css) button.setAttribute('class', ServerClasses(css.Value).join(' '));
       const length = firstStyle(section.Styles, 'tab-text-length');

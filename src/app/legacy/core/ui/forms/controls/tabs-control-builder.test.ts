@@ -49,7 +49,7 @@ function build(tabs: Tabs, context: ViewContext = vc, Path = [0, 3]) {
 describe('tabs', () => {
   const threeTabs = () => tabsOf(0, [section('One', [label('A')]), section('Two', [label('B')]), section('Three', [label('C'), label('D')])]);
   const active = (parent: HTMLElement) => ({
-    buttons: [...parent.querySelectorAll('.tabs > .links-container > div')].map((b) => b.hasAttribute('active')),
+    buttons: [...parent.querySelectorAll('.tabs > .links-container > button')].map((b) => b.hasAttribute('active')),
     pages: [...parent.querySelectorAll('.tabs > .tab-content')].map((p) => p.hasAttribute('active')),
   });
 
@@ -57,10 +57,10 @@ describe('tabs', () => {
     const first = build(threeTabs());
     const pages = [...first.querySelectorAll('.tabs > .tab-content')];
     expect(pages.map((p) => [...p.querySelectorAll('.feature')].length)).toEqual([1, 1, 2]);
-    expect([...first.querySelectorAll('.links-container > div')].map((b) => b.textContent)).toEqual(['One', 'Two', 'Three']);
+    expect([...first.querySelectorAll('.links-container > button')].map((b) => b.textContent)).toEqual(['One', 'Two', 'Three']);
     expect(active(first)).toEqual({ buttons: [true, false, false], pages: [true, false, false] });
 
-    first.querySelectorAll<HTMLElement>('.links-container > div')[2].click();
+    first.querySelectorAll<HTMLElement>('.links-container > button')[2].click();
     expect(active(first)).toEqual({ buttons: [false, false, true], pages: [false, false, true] });
     expect(JSON.parse(state.getItem('__mivo_state')!)).toEqual({ '1@1###s_0/t': 'Three' });
 
@@ -77,7 +77,7 @@ describe('tabs', () => {
 
   test('of two tabs with one title a tap on the second activates the first; no title shows "Title missing"', () => {
     const parent = build(tabsOf(0, [section('Same'), section('Same'), section('')]));
-    const buttons = [...parent.querySelectorAll<HTMLElement>('.links-container > div')];
+    const buttons = [...parent.querySelectorAll<HTMLElement>('.links-container > button')];
     expect(buttons.map((b) => b.textContent)).toEqual(['Same', 'Same', 'Title missing']);
     buttons[1].click();
     expect(active(parent).pages).toEqual([true, false, false]);
@@ -102,7 +102,7 @@ describe('tabs', () => {
 });
 
 describe('tab pages', () => {
-  const buttons = (parent: HTMLElement) => [...parent.querySelectorAll<HTMLElement>('.pages > div')];
+  const buttons = (parent: HTMLElement) => [...parent.querySelectorAll<HTMLElement>('.pages > button')];
 
   test('a button per section routes to the view with the page\'s form path', () => {
     const parent = build(tabsOf(1, [section('A'), section('B'), section('C')], [{ Key: 'css-class', Value: 'strip' }]));
@@ -190,7 +190,7 @@ describe('the checklist counter', () => {
     await storeObject({ DependantOn: 900, meta: { done: 'true' } });
     await storeObject({ DependantOn: 901, meta: { mandantory: 'true', done: 'true' } });
     const parent = build(checklistTab('Checklist'));
-    await vi.waitFor(() => expect(parent.querySelector('.pages > div')!.textContent).toBe('Check... (1/2)'));
+    await vi.waitFor(() => expect(parent.querySelector('.pages > button')!.textContent).toBe('Check... (1/2)'));
   });
 
   test.each([

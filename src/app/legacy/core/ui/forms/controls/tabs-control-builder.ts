@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateTapButton } from '../../../dom/tap-button';
 import { Module } from '../../../module';
 import { TabsType, type FormItem, type Tabs } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
@@ -58,7 +59,7 @@ export class TabsControlBuilder implements ControlBuilder {
       }
       tabs.appendChild(page);
       const title = (section).Title;
-      const button = PageScript.create('div', { text: title ? title : Module.Resources.MissingTitle });
+      const button = CreateTapButton({ text: title ? title : Module.Resources.MissingTitle });
       links.appendChild(button);
       PageScript.on(button, 'click', () => activate(title));
       entries.push({ title, button, page });

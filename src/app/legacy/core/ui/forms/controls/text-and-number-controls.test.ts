@@ -93,7 +93,7 @@ describe('numeric', () => {
     expect(indicator.querySelector('img')).not.toBeNull();
     commit(input, '');
     commit(input, '5');
-    expect(indicator.attributes).toHaveLength(1);
+    expect([...indicator.attributes].map((attribute) => attribute.name).filter((name) => name.startsWith('validation'))).toEqual([]);
   });
 
   const limits = [rule('0 - 100', RuleSeverity.Warning), rule('-50 - 150', RuleSeverity.Error, 'Far out')];

@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateTapButton } from '../../../dom/tap-button';
 import { AddServerClasses } from '../../../dom/server-classes';
 import { Module } from '../../../module';
 import { FeatureType, type Feature, type FormItem } from '../../../protocol/protocol';
@@ -75,7 +76,7 @@ export class TovinAllocationModeControlBuilder implements ControlBuilder {
     // the texts are German, which lets the browser hyphenate them in narrow segments
     const control = PageScript.create('div', { className: 'segments', attrs: { lang: 'de' } });
     const elements = shown.map((segment) => {
-      const element = PageScript.create('div', { className: 'segment', text: segment.text, attrs: { value: segment.value } });
+      const element = CreateTapButton({ className: 'segment', text: segment.text, attrs: { value: segment.value } });
       PageScript.on(element, 'click', () => {
         if (!editable) return;
         root.$Property(ProcessIsDoneProperty, segment.value === 'ER');
@@ -87,7 +88,10 @@ export class TovinAllocationModeControlBuilder implements ControlBuilder {
 
     const show = () => {
       const current = CurrentAllocationMode(root);
-      for (const { segment, element } of elements) element.classList.toggle(SelectedClassName, segment.value === current);
+      for (const { segment, element } of elements) {
+        element.classList.toggle(SelectedClassName, segment.value === current);
+        element.setAttribute('aria-pressed', String(segment.value === current));
+      }
     };
     show();
     const ui = Module.UiService;

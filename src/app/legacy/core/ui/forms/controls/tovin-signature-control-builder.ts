@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { NameControl } from '../../../dom/tap-button';
 import { AddServerClasses } from '../../../dom/server-classes';
 import type { Logger } from '../../../logging/logger';
 import { Module, openStorage } from '../../../module';
@@ -74,6 +75,7 @@ export class TovinSignatureControlBuilder implements ControlBuilder {
         // the command has no title: the whole command takes the tap
         const command = menu.querySelector<HTMLElement>('.menu-Clear');
         if (command) PageScript.on(command, 'click', clear);
+        NameControl(command?.querySelector(':scope > button') ?? null, Module.Resources.ControlNames.DeleteSignature);
       })
       .catch((error: unknown) => this.logger.Error('The signature menu could not be built', error));
 

@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { CreateImageButton } from '../../../dom/tap-button';
 import { Module } from '../../../module';
 import { deviceInfo, type DeviceInfoSource } from '../../../../../../platform/device-info';
 import { WebExternalBrowser, type ExternalBrowser } from '../../../../../../platform/external-browser';
@@ -169,7 +170,7 @@ export class WeatherPageControlBuilder extends CardPageNavigationControlBaseBuil
       if (className) img.className = className;
       return img;
     };
-    const refresh = image(RefreshIconSource, undefined, 'weather-card-refresh');
+    const refresh = CreateImageButton({ className: 'weather-card-refresh', src: RefreshIconSource, label: Module.Resources.ControlNames.Refresh });
     PageScript.on(refresh, 'click', () => {
       this.IsRefreshClick = true;
       this.Refresh();
