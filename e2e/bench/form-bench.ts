@@ -8,7 +8,7 @@ import { bundleFormEnginePage } from '../pages/form-engine-bundle';
 
 const COUNT = Number(process.env['FORM_BENCH_FEATURES'] ?? 1000);
 const RUNS = Number(process.env['FORM_BENCH_RUNS'] ?? 15);
-const TARGET = 3;
+const TARGET = 2.5;
 
 const dir = await bundleFormEnginePage();
 const server = await serveStatic(dir);
@@ -28,13 +28,15 @@ try {
     formMs: number;
     floorMs: number;
     ratio: number;
+    pairRatio: number;
   };
   console.log(`form of ${result.count} text and number features, median of ${result.runs} runs in chromium`);
   if (!result.inputsBuilt) console.log('text and number places not built yet: a bound input stands in for them');
   console.log(`  BuildForm                 ${result.formMs.toFixed(2)} ms`);
   console.log(`  same elements directly    ${result.floorMs.toFixed(2)} ms`);
-  console.log(`  ratio                     ${result.ratio.toFixed(2)} (target at most ${TARGET})`);
-  if (result.ratio > TARGET) process.exitCode = 1;
+  console.log(`  ratio of the medians      ${result.ratio.toFixed(2)}`);
+  console.log(`  median of the run ratios  ${result.pairRatio.toFixed(2)} (target at most ${TARGET})`);
+  if (result.pairRatio > TARGET) process.exitCode = 1;
 } finally {
   await browser.close();
   await server.close();

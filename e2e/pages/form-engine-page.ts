@@ -93,12 +93,29 @@ function floorOf(root: Section, hive: Hive): HTMLElement {
     tile.appendChild(label);
     tile.setAttribute('title-pos', 'inline');
     tile.classList.add(`feature-${item.Name}`, 'title-top');
-    tile.setAttribute('type', 'textbox');
+    const number = item.Type === 4;
+    tile.setAttribute('type', number ? 'numeric' : 'textbox');
     const input = document.createElement('input');
     input.setAttribute('id', id);
-    input.setAttribute('type', item.Type === 4 ? 'number' : 'text');
+    input.setAttribute('type', number ? 'number' : 'text');
     input.value = String(values.get(item.Name) ?? '');
-    tile.appendChild(input);
+    if (number) {
+      // a number sits in its container beside the value check
+      const container = document.createElement('div');
+      container.className = 'inputContainer';
+      const check = document.createElement('button');
+      check.className = 'ruleIndicator';
+      check.setAttribute('type', 'button');
+      check.setAttribute('data-plain-button', '');
+      check.setAttribute('aria-label', 'Value check');
+      const image = document.createElement('img');
+      image.setAttribute('alt', '');
+      check.appendChild(image);
+      container.append(input, check);
+      tile.appendChild(container);
+    } else {
+      tile.appendChild(input);
+    }
     tile.setAttribute('editable', '');
     content.appendChild(tile);
   }
@@ -138,7 +155,9 @@ async function bench(count: number, runs: number) {
   host.remove();
   const formMs = median(engine);
   const floorMs = median(floor);
-  return { count, runs, inputsBuilt, formMs, floorMs, ratio: formMs / floorMs };
+  // each run's pair is measured back to back, so its ratio holds while the machine's speed drifts
+  const pairRatio = median(engine.map((ms, i) => ms / floor[i]));
+  return { count, runs, inputsBuilt, formMs, floorMs, ratio: formMs / floorMs, pairRatio };
 }
 
 /** Builds a form of two text inputs bound to one property, in the page. */

@@ -30,8 +30,11 @@ function recordsOf(target: EventTarget): RecordedListener[] {
   return list;
 }
 
+function capture(options?: boolean | AddEventListenerOptions): boolean {
+  return typeof options === 'boolean' ? options : !!options?.capture;
+}
+
 function sameCapture(a?: boolean | AddEventListenerOptions, b?: boolean | AddEventListenerOptions): boolean {
-  const capture = (o?: boolean | AddEventListenerOptions) => (typeof o === 'boolean' ? o : !!o?.capture);
   return capture(a) === capture(b);
 }
 
@@ -39,12 +42,14 @@ function create<K extends keyof HTMLElementTagNameMap>(tag: K, init?: ElementIni
 function create(tag: string, init?: ElementInit): HTMLElement;
 function create(tag: string, init: ElementInit = {}): HTMLElement {
   const element = document.createElement(tag);
-  if (init.className) element.className = init.className;
-  for (const name of init.classes ?? []) if (name) element.classList.add(name);
-  if (init.text !== undefined) element.textContent = init.text;
-  for (const [name, value] of Object.entries(init.attrs ?? {})) element.setAttribute(name, value);
-  for (const [name, value] of Object.entries(init.style ?? {})) element.style.setProperty(name, value);
-  for (const child of init.children ?? []) element.appendChild(child);
+  const { className, classes, text, attrs, style, children } = init;
+  if (className) element.className = className;
+  if (classes) for (const name of classes) if (name) element.classList.add(name);
+  if (text !== undefined) element.textContent = text;
+  // plain records: a key loop allocates no entry pairs
+  if (attrs) for (const name in attrs) element.setAttribute(name, attrs[name]);
+  if (style) for (const name in style) element.style.setProperty(name, style[name]);
+  if (children) for (const child of children) element.appendChild(child);
   return element;
 }
 
@@ -55,7 +60,7 @@ function on(
   options?: boolean | AddEventListenerOptions,
 ): void {
   const list = recordsOf(target);
-  if (list.some((r) => r.type === type && r.listener === listener && sameCapture(r.options, options))) return;
+  for (const r of list) if (r.type === type && r.listener === listener && sameCapture(r.options, options)) return;
   target.addEventListener(type, listener, options);
   list.push({ type, listener, options });
 }

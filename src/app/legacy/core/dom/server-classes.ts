@@ -15,11 +15,19 @@ const CHROME_CLASSES: ReadonlySet<string> = new Set([
  */
 export function ServerClasses(text: unknown): string[] {
   if (typeof text !== 'string') return [];
+  // one name, the common case, without splitting
+  if (!WHITESPACE.test(text)) return text === '' || CHROME_CLASSES.has(text) ? [] : [text];
   return text.split(/\s+/).filter((name) => name !== '' && !CHROME_CLASSES.has(name));
 }
 
+const WHITESPACE = /\s/;
+
 /** Adds the class names of a server text to the element. */
 export function AddServerClasses(element: Element, text: unknown): void {
+  if (typeof text === 'string' && text !== '' && !WHITESPACE.test(text)) {
+    if (!CHROME_CLASSES.has(text)) element.classList.add(text);
+    return;
+  }
   const names = ServerClasses(text);
   if (names.length > 0) element.classList.add(...names);
 }

@@ -299,6 +299,7 @@ function requireObject(context: unknown): object {
 
 /** The host's own handler map; anything else under that name (such as data read from JSON) counts as none. */
 function handlerMap(host: object): HandlerMap | undefined {
+  if (!Object.prototype.hasOwnProperty.call(host, ObserverPropertyName)) return undefined;
   const own = Object.getOwnPropertyDescriptor(host, ObserverPropertyName);
   return own && own.value instanceof Map ? (own.value as HandlerMap) : undefined;
 }

@@ -83,6 +83,21 @@ describe('plain properties', () => {
     new HiveInstanceAccessor(source, '2@1').$Property('Name', 'x');
     expect(record('2@1')!.Properties).toEqual([{ Name: 'Name', Value: 'x' }]);
   });
+
+  test('an instance of many properties reads the first entry of a name, and the entries added or changed later', () => {
+    const properties = record(ROOT)!.Properties!;
+    for (let i = 0; i < 40; i++) properties.push({ Name: `P${i}`, Value: i });
+    properties.push({ Name: 'P3', Value: 'second of its name' });
+    expect([root().$Property('P3'), root().$Property('P39'), root().$Property('Name'), root().$Property('P40')]).toEqual([3, 39, 'Pump', null]);
+    root().$Property('P40', 'new');
+    properties.push({ Name: 'P41', Value: 'pushed' });
+    expect([root().$Property('P40'), root().$Property('P41')]).toEqual(['new', 'pushed']);
+    // the first entry of the name replaced in place: the later one answers
+    properties[5] = { Name: 'Other', Value: 'x' };
+    expect(root().$Property('P3')).toBe('second of its name');
+    properties.splice(0, 10);
+    expect([root().$Property('P3'), root().$Property('P20')]).toEqual(['second of its name', 20]);
+  });
 });
 
 describe('dates', () => {

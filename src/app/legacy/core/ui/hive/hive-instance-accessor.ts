@@ -1,6 +1,6 @@
 import { Helpers } from '../../helpers';
 import { Module } from '../../module';
-import type { Feature, Form, FormItem, Hive, HiveInstance, ListItem } from '../../protocol/protocol';
+import type { Feature, Form, FormItem, Hive, HiveInstance, HiveProperty, ListItem } from '../../protocol/protocol';
 import { StorageHelper } from '../../storage/storage-helper';
 import type { CoreUiService } from '../forms/core-ui.service';
 import { InstanceNotFoundError, ObjectViewError } from '../object-view-errors';
@@ -237,7 +237,7 @@ export class HiveInstanceAccessor {
   }
 
   private ReadPlain(name: string): unknown {
-    const property = (this.Instance().Properties ?? []).find((candidate) => candidate.Name === name);
+    const property = FindProperty(this.Instance().Properties ?? [], name);
     if (!property) return null;
     const stored = property.Value;
     if (typeof stored === 'string') {
@@ -252,7 +252,7 @@ export class HiveInstanceAccessor {
     const stored = value instanceof Date ? `/Date(${Helpers.DateTicksJsToNet(value.getTime()).toString()})/` : value;
     const instance = this.Instance();
     const properties = (instance.Properties ??= []);
-    const property = properties.find((candidate) => candidate.Name === name);
+    const property = FindProperty(properties, name);
     if (!property) {
       properties.push({ Name: name, Value: stored });
       this.MarkModified();
@@ -312,4 +312,36 @@ function sameIdentity(a: unknown, b: unknown): boolean {
   const absent = (value: unknown) => value === null || value === undefined;
   if (absent(a) || absent(b)) return absent(a) && absent(b);
   return sameValue(a, b);
+}
+
+/** Lists up to this long are searched; longer ones get an index. */
+const ScannedProperties = 16;
+
+interface PropertyIndex {
+  /** How many entries of the list are indexed; the list only grows at its end. */
+  length: number;
+  /** The place of each name's first entry. */
+  first: Map<string, number>;
+}
+
+const propertyIndexes = new WeakMap<HiveProperty[], PropertyIndex>();
+
+/** The first property of the name, found through an index of the list, so that a form of many fields reads in linear time. */
+function FindProperty(properties: HiveProperty[], name: string): HiveProperty | undefined {
+  if (properties.length <= ScannedProperties) return properties.find((candidate) => candidate.Name === name);
+  let index = propertyIndexes.get(properties);
+  if (!index || index.length > properties.length) {
+    index = { length: 0, first: new Map() };
+    propertyIndexes.set(properties, index);
+  }
+  for (; index.length < properties.length; index.length++) {
+    const entry = properties[index.length];
+    if (entry && typeof entry.Name === 'string' && !index.first.has(entry.Name)) index.first.set(entry.Name, index.length);
+  }
+  const place = index.first.get(name);
+  const found = place === undefined ? undefined : properties[place];
+  if (place === undefined || found?.Name === name) return found;
+  // the list was changed in place: index it afresh
+  propertyIndexes.delete(properties);
+  return properties.find((candidate) => candidate.Name === name);
 }

@@ -4,7 +4,7 @@ import { Module, resetModuleForTests } from '../../../module';
 import type { AddTemplate, Feature, Form, Hive, ListItem } from '../../../protocol/protocol';
 import { ResourcesEN } from '../../../resources';
 import { FakeConsole } from '../../../../../../platform/testing/fake-console';
-import type { ListControlOptions } from '../base-list-control-builder';
+import { BaseListControlBuilder, type ListControlOptions } from '../base-list-control-builder';
 import { CoreUiService } from '../core-ui.service';
 import { feature, memoryViewContext } from '../testing/memory-view';
 import { FormListControlBuilder } from './form-list-control-builder';
@@ -52,7 +52,11 @@ async function buildList(fields: Partial<Feature>) {
   const vc = memoryViewContext(hive, '1@1', form);
   const container = document.createElement('div');
   document.body.appendChild(container);
+  // a long build yields to the page between slices: wait until the rows are done or have failed
+  const created = vi.spyOn(BaseListControlBuilder.prototype, 'OnControlCreated');
   await ui.FormBuilder.BuildForm(vc, form, container);
+  await vi.waitFor(() => expect(created.mock.calls.length > 0 || container.querySelector('.error') !== null).toBe(true));
+  created.mockRestore();
   await flush();
   const tile = container.querySelector<HTMLElement>('.feature')!;
   return { vc, list, tile };

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Module } from '../../../module';
+import { TableName } from '../../../vocabulary';
+import { ObserverPropertyName } from '../core-ui.service';
 import { SynchronizedObjectDataClassInfo } from '../../../protocol/model';
 import { AppParameterService } from '../../../app-parameter.service';
 import type { ViewContext } from '../control-builder';
@@ -120,6 +122,31 @@ describe('a row', () => {
     await fx.storeObject({ root: '1@5', ModificationDate: new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)) });
     const list = await fx.build(builder, { Styles: soList, LookupItems: [listRow('1@5', 'One')] }, vc);
     expect(list.tile.querySelector('.debug.debug-infos')?.textContent).toBe('Modified: 2026-01-02T03:04:05.006Z');
+  });
+});
+
+describe('the rows of a list', () => {
+  const tableHandlers = () =>
+    ((Module.Storage!.TableChange as unknown as Record<string, Map<string, unknown[]> | undefined>)[ObserverPropertyName]?.get(TableName.SynchronizedObject) ?? []).length;
+
+  test('share one handler of the store notices, which goes with the list', async () => {
+    const before = tableHandlers();
+    for (let i = 1; i <= 30; i++) await fx.storeObject({ root: `${i.toString(16)}@5` });
+    const rows = Array.from({ length: 30 }, (_, i) => listRow(`${(i + 1).toString(16)}@5`, `Row ${i + 1}`));
+    const list = await fx.build(builder, { Styles: soList, LookupItems: rows }, vc);
+    expect(list.rows()).toHaveLength(30);
+    expect(tableHandlers()).toBe(before + 1);
+    list.tile.remove();
+    await settle();
+    expect(tableHandlers()).toBe(before);
+  });
+
+  test('two objects of one root give two rows, each with its own revert button', async () => {
+    await fx.storeObject({ root: '1@5', ModificationDate: new Date() });
+    await fx.storeObject({ root: '1@5', ModificationDate: new Date() });
+    const list = await fx.build(builder, { Styles: soList, LookupItems: [listRow('1@5', 'One')] }, vc);
+    expect(list.rows()).toHaveLength(2);
+    expect([...list.tile.querySelectorAll('#btn-revert')].map((button) => button.getAttribute('data--o-path'))).toEqual(['1@5', '1@5']);
   });
 });
 
