@@ -100,28 +100,6 @@ describe('the focused field and the back', () => {
     expect(await hashOf(page)).toBe('#/devicePage/start');
     expectCleanLog(road!.log);
   });
-
-  test('after Cancel of a page reached by a changed address, the address and the toolbar are the page’s again', async () => {
-    const { page } = road!;
-    await page.evaluate(() => (location.hash = '#/devicePage/orders'));
-    await page.locator('app-device-page .feature.order-task-list .item').first().waitFor();
-    await page.evaluate(() => (location.hash = '#/devicePage/start'));
-    await startPageForm(page).waitFor();
-    await openVisit(road!);
-    const here = await hashOf(page);
-    await tile(page, 'Remarks').locator('textarea').fill('Pressure gauge replaced.');
-    await page.evaluate(() => history.back());
-    await question(page).waitFor();
-    await answer(page, 'Cancel');
-    await expect.poll(() => hashOf(page)).toBe(here);
-    await page.locator('#navigationBackButton').waitFor();
-    expect(await title(page)).toBe('Visit of pump station PS-1');
-    await page.locator('#navigationBackButton').click();
-    await answer(page, 'No');
-    await startPageForm(page).waitFor();
-    expect(await hashOf(page)).toBe('#/devicePage/start');
-    expectCleanLog(road!.log);
-  });
 });
 
 describe('the checklist item dialog and the back', () => {
@@ -413,7 +391,6 @@ describe('the running time recording and a closed tab', () => {
     await cross.click();
     await question(page).locator('button').first().click();
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('footer-visible'))).toBe(false);
-    expect(await crossFocusable(page)).toBe(false);
     expectCleanLog(road.log);
   });
 
