@@ -124,6 +124,8 @@ describe('signed in', () => {
     await dialog().locator('.damages-list .add-button').click();
     await dialog().locator('.confirm-button', { hasText: 'Apply' }).waitFor();
     await dialog().locator('.node > .heading').first().waitFor();
+    // stacked over the creation dialog, which waits hidden beneath it
+    expect(await page.locator('#modal-parent .form-container').first().isHidden()).toBe(true);
     expect(await findings('catalogue')).toEqual([]);
     await dialog().locator('.gray-button').click();
     await expect.poll(() => page.locator('#modal-parent .form-container').count()).toBe(1);

@@ -383,8 +383,8 @@ describe('synchronisation from the toolbar', () => {
     const { page, server } = road!;
     await snackBar(page).waitFor({ state: 'detached' });
     renameOnServer(server, 2003, 'Valve V-300 (replaced)');
-    // the browser itself sends a request again once when a reused connection drops; two drops reach the app
-    server.faults.drop('SyncDownPartial', { times: 2 });
+    // the browser itself sends a request again, on each of its kept connections, when one drops: every try is dropped until the sync has failed
+    server.faults.drop('SyncDownPartial', { times: Infinity });
     await page.locator('.app-sync-button').click();
     await expect.poll(() => snackBar(page).count()).toBe(1);
     expect(await snackBar(page).textContent()).not.toContain('Synchronization finished successfully');
@@ -412,8 +412,8 @@ describe('synchronisation from the toolbar', () => {
     await remarks.fill('Inlet filter replaced.');
     await remarks.press('Tab');
     const sent = server.faults.calls('SyncUp');
-    // the browser itself sends a request again once when a reused connection drops; two drops reach the app
-    server.faults.drop('SyncUp', { times: 2 });
+    // the browser itself sends a request again, on each of its kept connections, when one drops: every try is dropped until the send has failed
+    server.faults.drop('SyncUp', { times: Infinity });
     await statusButton(page).click();
     await expect.poll(() => server.faults.calls('SyncUp')).toBeGreaterThan(sent);
     await expect.poll(() => embedded(page).locator('#btn-revert').count()).toBe(1);

@@ -10,6 +10,9 @@ export interface FocusTrapLike {
 export type FocusTrapMaker = (element: HTMLElement) => FocusTrapLike;
 
 /** The shell puts the control kit's focus trap here; without one the focus only moves in. */
+/** The class of the elements a focus trap puts beside its dialog; they are none of the page's own. */
+export const FocusTrapAnchorClass = 'cdk-focus-trap-anchor';
+
 /** Where a dialog's name is found: its first heading or section title. */
 export const DialogTitleSelector = 'h1, h2, h3, .title';
 

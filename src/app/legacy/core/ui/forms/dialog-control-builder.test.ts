@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { FocusTrapAnchorClass, SetFocusTrapMaker, type FocusTrapLike } from '../../dom/focus-hold';
 import { PageScript } from '../../dom/page-script';
 import { DebugService } from '../../logging/debug.service';
 import { Module, resetModuleForTests } from '../../module';
@@ -73,6 +74,7 @@ beforeEach(() => {
   PageScript.on(document, BACK, chainListener);
 });
 afterEach(() => {
+  SetFocusTrapMaker(undefined);
   PageScript.off(document, BACK);
   document.body.replaceChildren();
   resetModuleForTests();
@@ -220,7 +222,19 @@ describe('closing', () => {
 });
 
 describe('several dialogs', () => {
-  test('a stacked dialog hides the one below and shows its close image first; its close shows that one, and the next press closes it', async () => {
+  /** Like the control kit's trap: an anchor on either side of the dialog. */
+  const anchorTrap = (element: HTMLElement): FocusTrapLike => {
+    const anchors = [0, 1].map(() => PageScript.create('div', { className: FocusTrapAnchorClass, attrs: { tabindex: '0' } }));
+    element.before(anchors[0]);
+    element.after(anchors[1]);
+    return { focusInitialElement: () => false, destroy: () => anchors.forEach((anchor) => anchor.remove()) };
+  };
+
+  test.each([
+    ['without a focus trap', undefined],
+    ['with the anchors of a focus trap beside each dialog', anchorTrap],
+  ])('a stacked dialog hides the one below and shows its close image first; its close shows that one, and the next press closes it (%s)', async (_case, trap) => {
+    SetFocusTrapMaker(trap);
     const host = devicePage();
     const below = await open({ title: 'Below' });
     const above = await open({ title: 'Above', replace: false });

@@ -1,4 +1,4 @@
-import { HoldFocus } from '../../dom/focus-hold';
+import { FocusTrapAnchorClass, HoldFocus } from '../../dom/focus-hold';
 import { PageScript, type RecordedListener } from '../../dom/page-script';
 import { CreateTapButton } from '../../dom/tap-button';
 import type { Logger } from '../../logging/logger';
@@ -71,7 +71,8 @@ export class DialogControlBuilder {
       for (const below of [...stack].reverse()) below.TearDown();
       PageScript.empty(area);
     } else {
-      this.GoBackTo = area.lastElementChild;
+      // the last dialog shown, not the focus trap's anchors beside it
+      this.GoBackTo = [...area.children].reverse().find((child) => !child.classList.contains(FocusTrapAnchorClass)) ?? null;
       this.GoBackTo?.setAttribute(HiddenAttribute, '');
     }
     stack.push(this);
