@@ -15,6 +15,9 @@ export const AUTH_EXPIRED_MESSAGE = 'Kestavo.Security.AuthException: The identit
 export const AUTH_MISSING_MESSAGE = 'Kestavo.Security.AuthException: No valid identity token was sent.';
 export const MAX_IDS_PER_CHUNK = 50;
 
+/** The role of the stored object that names a document the server holds. */
+const DocumentRole = 'document';
+
 const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
   'access-control-expose-headers': 'Content-Length, Content-Type',
@@ -388,11 +391,26 @@ export class MobileApi {
     return [sourceOid];
   }
 
-  /** The bytes of the documents in an object's hive are what DownloadDocument gives for their ids. */
+  /**
+   * The bytes of the documents in an object's hive are what DownloadDocument gives for their ids,
+   * and each is a stored object of role "document" under its id, which devices look it up by.
+   */
   private keepSentDocuments(oid: number): void {
-    for (const document of this.options.dataset.documentsOf(oid)) {
-      const id = /^([0-9a-f]{1,8})@/i.exec(document.opath)?.[1];
-      if (id && document.bytes) this.options.dataset.putDocument(parseInt(id, 16), document.bytes);
+    const dataset = this.options.dataset;
+    for (const document of dataset.documentsOf(oid)) {
+      const hex = /^([0-9a-f]{1,8})@/i.exec(document.opath)?.[1];
+      if (!hex || !document.bytes) continue;
+      const id = parseInt(hex, 16);
+      dataset.putDocument(id, document.bytes);
+      // an id the server already uses keeps its object
+      if (dataset.get(id)) continue;
+      const properties = [
+        { Name: 'Name', Value: document.name },
+        { Name: 'Extension', Value: document.extension },
+      ];
+      const root = { OPath: document.opath, IsReference: false, Identity: null, Roles: 'root', Properties: properties };
+      const content = { __type: 'SyncDocument', Hive: { Instances: [root], Associations: [] } };
+      dataset.put({ SourceOID: id, Role: DocumentRole, DependantOn: -1, IsOneWay: false, Content: content });
     }
   }
 

@@ -423,6 +423,10 @@ describe('synchronisation', () => {
       expect(added).toMatchObject({ Text: 'Wiring' });
       // the document's bytes are what DownloadDocument gives for its id
       expect([...server.dataset.document(parseInt(added.OPath, 16))!]).toEqual([37, 80]);
+      // and the device finds it by that id among the documents of the same sync down
+      const named = changes.find((change) => change.SourceOID === parseInt(added.OPath, 16));
+      expect(named).toMatchObject({ Role: 'document', Content: { __type: 'SyncDocument', Hive: { Instances: [{ OPath: added.OPath, Roles: 'root' }] } } });
+      expect(named.Content.Hive.Instances[0].Properties).toEqual([{ Name: 'Name', Value: 'Wiring' }, { Name: 'Extension', Value: '.pdf' }]);
     }
     if (oid === 30002) expect(added).toMatchObject({ Text: 'Pitting', Values: [{ Format: '"Corrosion"' }, { Name: 'IndicationDamageOPath', Format: paths.at(-2) }] });
     expect(server.dataset.get(oid)!.Content).toEqual(content);

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
 import { addServerByHand, logInAtProvider, openObjectPage, openPopup, startPageForm } from '../harness/app-sign-in';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
-import { loadDataset, type DatasetObject } from '../server/dataset';
 
 // axe-core over the main screens in chromium at phone size: no critical or serious finding,
 // one main landmark and a level-one heading on every page.
@@ -25,10 +24,8 @@ let page: Page;
 let log: PageLog;
 
 beforeAll(async () => {
-  const base = loadDataset();
-  const components = (JSON.parse(readFileSync(join(import.meta.dirname, '..', 'fixtures', 'indication-components.json'), 'utf8')) as { objects: DatasetObject[] }).objects;
   session = await launchBrowser();
-  server = await startReferenceServer({ port: 0, appOrigins: [inject('appUrl')], dataset: { objects: [...base.objects, ...components], documents: base.documents } });
+  server = await startReferenceServer({ port: 0, appOrigins: [inject('appUrl')] });
   context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: { latitude: 48.2, longitude: 16.37 }, permissions: ['geolocation'] });
   const tile = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'map-tile.png'));
   await context.route(`${TILE_HOST}/**`, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: tile }));

@@ -65,6 +65,13 @@ describe('the asset map', () => {
     ]);
     expect(await list().locator('.leaflet-marker-icon.current-location svg').count()).toBe(1);
     expect(await list().locator('.leaflet-control-zoom').count()).toBe(0);
+    // the search box lies over the map's upper edge, the rows below the map
+    const search = await list().locator('.so-list-searchBar').boundingBox();
+    const map = await list().locator('.map').boundingBox();
+    const first = await rows().first().boundingBox();
+    expect(search!.y).toBeGreaterThan(map!.y);
+    expect(search!.y + search!.height).toBeLessThan(map!.y + map!.height);
+    expect(first!.y).toBeGreaterThanOrEqual(map!.y + map!.height);
     expect(outside).toEqual([]);
   });
 
@@ -101,5 +108,32 @@ describe('the asset map', () => {
     await expect.poll(() => page.locator('.app-title').textContent()).toBe('Pump station Nord');
     expect(log.errors).toEqual([]);
     expect(outside).toEqual([]);
+  });
+});
+
+describe('the asset map without a position', () => {
+  let plain: SignedInApp;
+  afterAll(async () => {
+    await plain?.close();
+  });
+
+  test('shows no map; the search box stands above the rows and the first row takes a tap', async () => {
+    plain = await openSignedInApp(inject('appUrl'));
+    const view = plain.page.locator('app-device-page .asset-task-list-map-view');
+    await plain.page.evaluate(() => (location.hash = '#/devicePage/asset-map'));
+    const first = view.locator('.items-container .item').first();
+    await first.waitFor();
+    expect(await view.locator('.map').count()).toBe(0);
+    const search = await view.locator('.so-list-searchBar').boundingBox();
+    const row = await first.boundingBox();
+    expect(row!.y).toBeGreaterThanOrEqual(search!.y + search!.height);
+    const hit = await first.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    });
+    expect(hit).toBe(true);
+    await settled(plain.page);
+    await plain.page.screenshot({ path: join(import.meta.dirname, '..', 'artifacts', 'asset-map-no-position.png') });
+    expect(plain.log.errors).toEqual([]);
   });
 });

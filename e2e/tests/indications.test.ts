@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
 import { signInToStartPage } from '../harness/app-sign-in';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
-import { loadDataset, type DatasetObject } from '../server/dataset';
 
 // The indication list of the device page "indications" in chromium at phone size: the rows
 // grouped by priority, the creation dialog with its asset and component choices, the damage
@@ -56,10 +54,8 @@ async function openDialog(): Promise<void> {
 }
 
 beforeAll(async () => {
-  const base = loadDataset();
-  const components = (JSON.parse(readFileSync(join(import.meta.dirname, '..', 'fixtures', 'indication-components.json'), 'utf8')) as { objects: DatasetObject[] }).objects;
   session = await launchBrowser();
-  server = await startReferenceServer({ port: 0, appOrigins: [inject('appUrl')], dataset: { objects: [...base.objects, ...components], documents: base.documents } });
+  server = await startReferenceServer({ port: 0, appOrigins: [inject('appUrl')] });
   context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
   page = await context.newPage();
   log = recordPage(page);
@@ -93,6 +89,15 @@ describe('creating an indication', () => {
     expect(await dialog().locator('.modal-header h2').textContent()).toBe('New indication');
     expect(await dialog().locator('.modal-footer').textContent()).toContain('* Required fields');
     await expect.poll(visibleComponents).toEqual(['#NULL#', IMPELLER, '1462@186c2', SEAL, '1464@186c2']);
+    // the components that the reference server sends follow each asset chosen, one after the other
+    for (const [asset, components] of [
+      ['Switch W-12', ['#NULL#', '1464@186c2']],
+      ['Gate valve V-7', ['#NULL#', SEAL]],
+      ['(none)', ['#NULL#', IMPELLER, '1462@186c2', SEAL, '1464@186c2']],
+    ] as const) {
+      await feature('Asset').locator('select').selectOption({ label: asset });
+      await expect.poll(visibleComponents).toEqual(components);
+    }
     await feature('Asset').locator('select').selectOption(PUMP);
     await expect.poll(visibleComponents).toEqual(['#NULL#', IMPELLER, '1462@186c2']);
     await feature('Summary').locator('input').fill('Cracked housing');

@@ -179,6 +179,10 @@ describe('the asset list', () => {
       'Drive motor M-3',
       'Switch W-12',
       'Spare pump P-9',
+      'Impeller',
+      'Shaft seal',
+      'Gate seal',
+      'Point motor',
       'Spare motor M-8',
     ]);
     expect(await assets.locator('.title').allTextContents()).toEqual([
@@ -190,10 +194,14 @@ describe('the asset list', () => {
       'Drive motor M-3',
       'A-5203',
       'A-5205',
+      'Impeller',
+      'Shaft seal',
+      'Gate seal',
+      'Point motor',
       'A-5004',
     ]);
     expect(await assets.locator('.geo-text').count()).toBe(7);
-    await expect.poll(() => assets.locator('svg.icon').count()).toBe(9);
+    await expect.poll(() => assets.locator('svg.icon').count()).toBe(13);
     const search = page.locator('app-device-page .asset-task-list .so-list-searchBar input');
     expect(await search.getAttribute('placeholder')).toBe('Search by name, number, tag');
 
@@ -205,7 +213,7 @@ describe('the asset list', () => {
     await expect.poll(visible).toEqual(['Spare pump P-9']);
     await search.fill('');
     await search.press('Backspace');
-    await expect.poll(visible).toHaveLength(9);
+    await expect.poll(visible).toHaveLength(13);
   });
 
   test('a scanned SGTIN opens its asset’s page', async () => {

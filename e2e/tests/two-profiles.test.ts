@@ -142,3 +142,40 @@ test('what one profile adds and deletes is listed alike on it after its sync and
   expect(await listed(fresh)).toEqual(after);
   for (const profile of profiles) expect(profile.log.errors).toEqual([]);
 });
+
+/** The natural widths of the gallery's pictures, once as many slides as expected are there and all have loaded. */
+async function pictureWidths(page: Page, count: number): Promise<number[]> {
+  const images = gallerySlides(page).locator('img');
+  await expect.poll(() => images.count()).toBe(count);
+  const widths = () => images.evaluateAll((list) => list.map((image) => (image as HTMLImageElement).naturalWidth));
+  await expect.poll(async () => (await widths()).every((width) => width > 0)).toBe(true);
+  return widths();
+}
+
+test('a photo added to the gallery shows at once, after the sync and reopening, and on a fresh profile', async () => {
+  const page = profiles[0].page;
+  const photo = join(files, 'front.jpg');
+  await writeFile(photo, Buffer.from(server.dataset.document(41100)!));
+  await openObjectPage(page, server, ORDER);
+  await openObjectPage(page, server, PUMP);
+  const before = (await pictureWidths(page, 3)).length;
+
+  const button = page.locator('#gallery-photo-button button');
+  await choose(page, '#gallery-photo-button button', photo);
+  await expect.poll(() => button.isEnabled()).toBe(true);
+  expect(await pictureWidths(page, before + 1)).toHaveLength(before + 1);
+  expect(await gallerySlides(page).last().isVisible()).toBe(true);
+
+  await sync(page);
+  await openObjectPage(page, server, ORDER);
+  await openObjectPage(page, server, PUMP);
+  expect(await pictureWidths(page, before + 1)).toHaveLength(before + 1);
+
+  const fresh = await openProfile();
+  await openObjectPage(fresh, server, PUMP);
+  expect(await pictureWidths(fresh, before + 1)).toHaveLength(before + 1);
+  for (const profile of profiles) {
+    expect(profile.log.errors).toEqual([]);
+    expect(profile.log.console.filter((line) => line.includes('DocumentCache returned an empty Document'))).toEqual([]);
+  }
+});

@@ -7,7 +7,8 @@ import { SynchronizedObjectClassInfo, SynchronizedObjectDataClassInfo } from '..
 import type { AddTemplate, Feature, FormItem, SyncLookup } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
 import { StorageHelper } from '../../../storage/storage-helper';
-import { BaseDocumentListControlBuilder, failureText, showAlert } from '../base-document-list-control-builder';
+import { DataConverter } from '../../../storage/data-converter';
+import { BaseDocumentListControlBuilder, documentNameOf, failureText, hiveDocument, showAlert } from '../base-document-list-control-builder';
 import { takeCameraPicture } from '../capture-devices';
 import type { ControlContext, ControlOptions, ViewContext } from '../control-builder';
 import { firstStyle, SingleFeatureControlBuilder } from '../single-feature-control-builder';
@@ -16,6 +17,8 @@ import { firstStyle, SingleFeatureControlBuilder } from '../single-feature-contr
 export const AssetDocumentTemplateRole = 'AddTemplates_AssetDocument';
 /** Galleries of at most this many photos less one offer the add button. */
 const PhotoLimit = 10;
+/** The picture types a slide shows. */
+const PictureExtensions = new Set(['jpg', 'jpeg', 'png']);
 
 /** The slides of one gallery and the one on show. */
 interface SliderState {
@@ -33,6 +36,7 @@ export class GalleryPhotoControlBuilder extends SingleFeatureControlBuilder {
   /** The number of photos of the gallery built last. */
   photoCount = 0;
   private ownLogger: Logger | undefined;
+  private readonly sliders = new WeakMap<Element, SliderState>();
 
   constructor(...args: ConstructorParameters<typeof SingleFeatureControlBuilder>) {
     super(...args);
@@ -64,6 +68,7 @@ export class GalleryPhotoControlBuilder extends SingleFeatureControlBuilder {
       slider,
       items.map((item) => item.OPath),
       options.LocalId,
+      vc,
     );
     if (vc.IsEditable && !feature.IsReadOnly) this.CreatePhotoButton(slider, vc, options);
     tile.appendChild(slider);
@@ -71,17 +76,16 @@ export class GalleryPhotoControlBuilder extends SingleFeatureControlBuilder {
     return context;
   }
 
-  CreateSlider(slider: HTMLElement, paths: readonly string[], localId: string): void {
+  CreateSlider(slider: HTMLElement, paths: readonly string[], localId: string, vc?: ViewContext): void {
     slider.id = localId;
     slider.classList.add('slider');
     const state: SliderState = { slides: [], index: 0 };
+    this.sliders.set(slider, state);
     paths.forEach((path, position) => {
-      const image = PageScript.create('img', { attrs: { alt: '' } });
-      const slide = PageScript.create('div', { className: 'slide', children: [image] });
+      const slide = this.CreateSlide(path, vc);
       slide.hidden = position !== state.index;
       state.slides.push(slide);
       slider.appendChild(slide);
-      Module.FileStorage.InjectImageIntoControl(path, image);
     });
     const control = (id: string, icon: string, step: number) => {
       const names = Module.Resources.ControlNames;
@@ -91,6 +95,41 @@ export class GalleryPhotoControlBuilder extends SingleFeatureControlBuilder {
       return element;
     };
     slider.append(control('left-arrow', 'asset-arrow-back.svg', -1), control('right-arrow', 'asset-arrow-forward.svg', 1));
+  }
+
+  /**
+   * A slide of one photo: from the bytes of its content in the view's hive (a photo taken on
+   * the device), else from its server document's file, downloaded when only online.
+   */
+  CreateSlide(path: string, vc?: ViewContext): HTMLElement {
+    const image = PageScript.create('img', { attrs: { alt: '' } });
+    const slide = PageScript.create('div', { className: 'slide', children: [image] });
+    const doc = vc ? hiveDocument(vc, path) : undefined;
+    const bytes = doc ? BaseDocumentListControlBuilder.DocumentBytes(doc) : null;
+    if (doc && bytes) {
+      const extension = documentNameOf(doc).extension.replace(/^\./, '').toLowerCase();
+      const mime = Helpers.ResolveMimeTypeByExtension(extension);
+      if (PictureExtensions.has(extension) && mime) image.src = `data:${mime};base64,${DataConverter.ArrayBufferToBase64(bytes)}`;
+    } else {
+      Module.FileStorage.InjectImageIntoControl(path, image);
+    }
+    return slide;
+  }
+
+  /** Shows the photo just added as the gallery's last slide; the add button goes at the limit. */
+  AddSlide(slider: HTMLElement, path: string, vc: ViewContext): void {
+    const state = this.sliders.get(slider);
+    if (!state) return;
+    const slide = this.CreateSlide(path, vc);
+    const last = state.slides.at(-1);
+    if (last) last.after(slide);
+    else slider.prepend(slide);
+    state.slides.push(slide);
+    state.index = state.slides.length - 1;
+    this.ChangeSlide(state);
+    for (const arrow of slider.querySelectorAll<HTMLElement>(':scope > .controls')) arrow.hidden = state.slides.length <= 1;
+    this.photoCount = state.slides.length;
+    if (this.photoCount + 1 >= PhotoLimit) slider.querySelector('#gallery-photo-button')?.remove();
   }
 
   /** The add button, for galleries of fewer than nine photos. */
@@ -165,6 +204,8 @@ export class GalleryPhotoControlBuilder extends SingleFeatureControlBuilder {
       const created = await BaseDocumentListControlBuilder.CreateDocumentFromFile(vc, options, file, name, template);
       created.hi.$Association({ SourceEndName: 'Asset', TargetEndName: 'Documents' }).Add(vc.DataContextBuilder(feature).$OPath);
       await vc.SyncObjectView.Save();
+      const slider = button.closest<HTMLElement>('.slider');
+      if (slider) this.AddSlide(slider, created.li.OPath, vc);
     } catch (error) {
       this.logger.Error(`Adding a photo to [${options.LocalId}] failed`, error);
       await showAlert(this.logger, failureText(error));
