@@ -118,13 +118,10 @@ test('the checklist road by keyboard: the order, a done button, the item dialog,
   await expect.poll(title).toBe('Flange seal');
   await expect.poll(insideDialog).toBe(true);
 
-  // Escape is the back button: the save question, whose Yes (first, focused) saves and closes
+  // Escape is the back button: Next saved the edited item and the one on show is unchanged, so it closes unasked
   await page.keyboard.press('Escape');
-  const question = page.locator('.confirm-dialog');
-  await question.waitFor();
-  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Yes');
-  await page.keyboard.press('Enter');
   await dialog.waitFor({ state: 'detached' });
+  expect(await page.locator('.confirm-dialog').count()).toBe(0);
   expect(await focused()).toEqual({ tag: 'button', classes: ['header'], name: expect.stringContaining('Flange seal') });
   await expect.poll(() => tile('Shaft seal').locator('.status-button').getAttribute('class')).toBe('status-button done');
   expect(log.errors).toEqual([]);
