@@ -46,16 +46,12 @@ async function choose(page: Page, button: string, path: string): Promise<void> {
   await chooser.setFiles([path]);
 }
 
-/** Leaves an object page for another object; when it asks whether to store its edits, "Yes". */
+/**
+ * Leaves an object page for another object. When it asks whether to store the edits, the
+ * message-box answerer of `openProfile` presses the first button, "Yes".
+ */
 async function openSaving(page: Page, oid: number): Promise<void> {
-  const opening = openObjectPage(page, server, oid);
-  const question = page.locator('.confirm-dialog', { hasText: 'Do you want to save your changes?' });
-  const asked = await Promise.race([opening.then(() => false), question.waitFor().then(() => true, () => false)]);
-  if (asked) {
-    await question.locator('button', { hasText: 'Yes' }).click();
-    await question.waitFor({ state: 'detached' });
-  }
-  await opening;
+  await openObjectPage(page, server, oid);
 }
 
 const gallerySlides = (page: Page) => page.locator('#formContent .feature[type=inline-photo] .slider .slide');
