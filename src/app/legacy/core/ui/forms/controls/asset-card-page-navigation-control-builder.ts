@@ -38,7 +38,7 @@ export class AssetCardPageNavigationControlBuilder extends CardPageNavigationCon
         const here = { latitude: position.coords.latitude, longitude: position.coords.longitude };
         this.GetAssetCount(here).then(
           (count) => spinner.replaceWith(PageScript.create('span', { className: 'count', text: count })),
-          () => undefined,
+          (error: unknown) => Module.DebugService.GetLogger('core.AssetCard').Error('Counting the assets near the device failed', error),
         );
       },
       // no position within the limit: the text shown with location services off

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Module } from '../../../module';
 import type { Feature, StyleEntry } from '../../../protocol/protocol';
 import { PageScript } from '../../../dom/page-script';
+import { LogLevel } from '../../../vocabulary';
 import { FakeGeolocation, positionAt } from '../../../../../../platform/testing/fake-geolocation';
 import { feature } from '../testing/memory-view';
 import { AssetCardPageNavigationControlBuilder } from './asset-card-page-navigation-control-builder';
@@ -29,6 +30,12 @@ function card(GuiType: string, fields: Partial<Feature> = {}): HTMLElement {
   void Module.UiService.FormBuilder.BuildFeature(fx.vc, feature({ Name: 'Card', Type: 100, GuiType, Title: 'Card', ...fields }), fx.page, 's_0/', [0, 0]);
   return fx.page.lastElementChild as HTMLElement;
 }
+
+/** The ERROR lines of the log, as "source: message". */
+const loggedErrors = () =>
+  Module.DebugService.CachingAppender.GetMessages()
+    .filter((record) => record.Level === LogLevel.ERROR)
+    .map((record) => `${record.Source}: ${String(record.Message).split('\n')[0]}`);
 
 const spans = (tile: HTMLElement) => [...tile.querySelectorAll(':scope > .card > span')].map((span) => [span.className, span.textContent]);
 
@@ -122,13 +129,14 @@ describe('the order card', () => {
     expect(spans(tile)).toEqual([['count', '6'], ['', 'A'], ['', 'B']]);
   });
 
-  test('a failed count leaves the spinner; the handler leaves with the card', async () => {
+  test('a failed count leaves the spinner and is logged; the handler leaves with the card', async () => {
     const builder = Module.UiService.FormBuilder.Builders[26] as unknown as { GetOrderCount(): Promise<string> };
     const counts = vi.spyOn(builder, 'GetOrderCount').mockRejectedValue(new Error('no store'));
     const tile = card('OrderCardPageNavigationControl', { Format: '"A"', Styles: target('orders') });
     await settle();
     expect(tile.querySelector('.card')!.firstElementChild!.className).toBe('loading-spinner');
     expect(counts).toHaveBeenCalledTimes(1);
+    expect(loggedErrors()).toEqual(['core.OrderCard: Counting the open orders failed no store']);
 
     tile.remove();
     await settle();
@@ -214,6 +222,15 @@ describe('the asset card', () => {
     answerPositionRequests(device, 48.2, 16.37);
     await vi.waitFor(() => expect(spans(wider)[0]).toEqual(['count', '3']));
     expect(spans(tile)[0]).toEqual(['count', '2']);
+  });
+
+  test('a failed count leaves the spinner and is logged', async () => {
+    vi.spyOn(AssetCardPageNavigationControlBuilder.prototype, 'GetAssetCount').mockRejectedValue(new Error('no store'));
+    locationOn();
+    const tile = card('AssetCardPageNavigationControl', { Format: '"Assets near you"', Styles: target('assets') });
+    answerPositionRequests(device, 48.2, 16.37);
+    await vi.waitFor(() => expect(loggedErrors()).toEqual(['core.AssetCard: Counting the assets near the device failed no store']));
+    expect(tile.querySelector('.card')!.firstElementChild!.className).toBe('loading-spinner');
   });
 
   test.each([

@@ -29,7 +29,7 @@ export class OrderCardPageNavigationControlBuilder extends CardPageNavigationCon
           spinner.replaceWith(counter);
         },
         // a failed count leaves the card as it was
-        () => undefined,
+        (error: unknown) => Module.DebugService.GetLogger('core.OrderCard').Error('Counting the open orders failed', error),
       );
     void count();
     const tableChange = Module.Storage?.TableChange;
