@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { STATE_TIMEOUT_MS } from './waits';
+import { reportOnFailure } from './failure-report';
 
 /** Finds Debian's chromium on PATH, or the one named by CHROMIUM_PATH. */
 export function chromiumPath(): string {
@@ -94,6 +95,7 @@ export function recordPage(page: Page): PageLog {
   const log: PageLog = { console: [], errors: [] };
   page.on('console', (message) => log.console.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => log.errors.push(String(error)));
+  reportOnFailure(log);
   return log;
 }
 
