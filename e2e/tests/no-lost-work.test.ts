@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '../harness/browser';
 import {
   INSPECTION_OID,
+  VISIT_OID,
   checklistItemOnServer,
   consoleErrors,
   embedded,
@@ -32,6 +33,10 @@ import { logInAtProvider, startPageForm } from '../harness/app-sign-in';
 const SHOTS = process.env['E2E_SHOTS'];
 /** The order of pump station PS-7, with its checklist. */
 const ORDER_TITLE = 'Inspect pump station PS-7';
+const ORDER_OID = 90000;
+/** The address of an object's page; a fresh store numbers the objects in the server's order. */
+const objectHash = (server: Road['server'], oid: number) =>
+  `#/soPage/${encodeURIComponent(`#SyncObjectView_${server.dataset.objects().findIndex((object) => object.SourceOID === oid) + 1}`)}`;
 
 let session: BrowserSession;
 
@@ -82,8 +87,38 @@ describe('the focused field and the back', () => {
     expectCleanLog(road.log);
   });
 
-  test('Cancel of the question keeps the page, its place in the history and the typed text', async () => {
+  const toStart = async (page: Page) => {
+    await page.evaluate(() => (location.hash = '#/devicePage/start'));
+    await startPageForm(page).waitFor();
+  };
+
+  /** The address of the page one step back, and a wait until that page shows. */
+  type Before = [string, (page: Page) => Promise<unknown>];
+  test.each<{ way: string; open: (road: Road) => Promise<Before>; leave: 'Yes' | 'No' }>([
+    {
+      way: 'by the start page’s link',
+      open: async (road) => {
+        await toStart(road.page);
+        await openVisit(road);
+        return ['#/devicePage/start', (page) => startPageForm(page).waitFor()];
+      },
+      leave: 'No',
+    },
+    {
+      way: 'by addresses changed faster than the pages open',
+      open: async (road) => {
+        await toStart(road.page);
+        const order = objectHash(road.server, ORDER_OID);
+        await road.page.evaluate((hashes) => hashes.forEach((hash) => (location.hash = hash)), ['#/devicePage/orders', order, objectHash(road.server, VISIT_OID)]);
+        await expect.poll(() => title(road.page)).toBe('Visit of pump station PS-1');
+        await embedded(road.page).locator(':scope > .content:not(.placeholder) > .form').waitFor();
+        return [order, (page) => expect.poll(() => title(page)).toBe(ORDER_TITLE)];
+      },
+      leave: 'Yes',
+    },
+  ])('opened $way: Cancel of the question keeps the page, its address, its place in the history and the typed text; $leave then leaves', async ({ open, leave }) => {
     const { page } = road!;
+    const [before, beforeShown] = await open(road!);
     const remarks = tile(page, 'Remarks').locator('textarea');
     await remarks.fill('Inlet filter replaced.');
     const here = await hashOf(page);
@@ -91,13 +126,15 @@ describe('the focused field and the back', () => {
     await question(page).waitFor();
     await answer(page, 'Cancel');
     await expect.poll(() => hashOf(page)).toBe(here);
+    await shot(page, 'cancelled-back');
+    expect(await title(page)).toBe('Visit of pump station PS-1');
     expect(await remarks.inputValue()).toBe('Inlet filter replaced.');
-    // the history still holds the start page one step back
+    // the history still holds the page before one step back
     await page.evaluate(() => history.back());
     await question(page).waitFor();
-    await answer(page, 'No');
-    await startPageForm(page).waitFor();
-    expect(await hashOf(page)).toBe('#/devicePage/start');
+    await answer(page, leave);
+    await expect.poll(() => hashOf(page)).toBe(before);
+    await beforeShown(page);
     expectCleanLog(road!.log);
   });
 });

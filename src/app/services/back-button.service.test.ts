@@ -273,4 +273,25 @@ describe('history entries made by a link or a changed address', () => {
     win.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     expect(win.history.state).toBeNull();
   });
+
+  test('changed in a row before the router has shown any of them, and after a move back, get numbers in a row', () => {
+    const win = window;
+    win.history.replaceState({ ['ɵrouterPageId']: 3 }, '');
+    const entries = numberNewHistoryEntries(win);
+    const changeAddress = (hash: string) => {
+      win.history.pushState(null, '', hash);
+      win.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      return (win.history.state as Record<string, unknown>)['\u0275routerPageId'];
+    };
+    try {
+      entries.shown();
+      expect(['#/one', '#/two', '#/three'].map(changeAddress)).toEqual([4, 5, 6]);
+      // a back onto a numbered entry: the next address follows that one
+      win.history.replaceState({ navigationId: 2, ['\u0275routerPageId']: 1 }, '');
+      win.dispatchEvent(new PopStateEvent('popstate', { state: win.history.state }));
+      expect(changeAddress('#/four')).toBe(2);
+    } finally {
+      entries.stop();
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import { Location } from '@angular/common';
 import { DOCUMENT, inject, Injectable, NgZone, type OnDestroy } from '@angular/core';
-import { NavigationEnd, NavigationStart, Router } from '@angular/router';
+import { NavigationStart, Router } from '@angular/router';
 import { filter } from 'rxjs/operators';
 import { Subject, type Subscription } from 'rxjs';
 import type { ConsoleOutput } from '../../platform/console';
@@ -77,13 +77,21 @@ function pageIdOf(state: unknown): number | undefined {
  * Numbers the history entries that a link or an address change makes, as the router numbers
  * its own: the entry one step after the current one. Without the number a cancelled back (a
  * modal that took it, Cancel of the save question) finds no way to its entry and the address
- * stays on the page before. `shown` is called with each page the router ends on.
+ * stays on the page before. The current entry's number is followed on every move through the
+ * history, so that address changes in a row, faster than the router ends its navigations, get
+ * numbers in a row too. `shown` is called whenever the router writes the current entry.
  */
 export function numberNewHistoryEntries(win: Window): { shown: () => void; stop: () => void } {
   let current = pageIdOf(win.history.state) ?? 0;
   const onPop = (event: PopStateEvent) => {
-    if (event.state !== null || pageIdOf(win.history.state) !== undefined) return;
-    win.history.replaceState({ [ROUTER_PAGE_ID]: current + 1 }, '');
+    const id = pageIdOf(win.history.state);
+    if (id !== undefined) {
+      current = id;
+      return;
+    }
+    if (event.state !== null) return;
+    current += 1;
+    win.history.replaceState({ [ROUTER_PAGE_ID]: current }, '');
   };
   win.addEventListener('popstate', onPop);
   return {
@@ -187,9 +195,10 @@ export class BackButtonService implements OnDestroy {
     const win = this.document.defaultView;
     if (win) {
       const entries = numberNewHistoryEntries(win);
-      const ends = this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe(() => entries.shown());
+      // the router's own entries are written through the location
+      const writes = this.location.onUrlChange(() => entries.shown());
       this.teardown.push(() => {
-        ends.unsubscribe();
+        writes();
         entries.stop();
       });
     }
