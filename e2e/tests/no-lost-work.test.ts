@@ -424,10 +424,25 @@ describe('the running time recording and a closed tab', () => {
     const before = await clock(page).textContent();
     await expect.poll(() => clock(page).textContent()).not.toBe(before);
     expect(await title(page)).toBe(ORDER_TITLE);
+    // kept, the cross has the focus again
+    expect(await cross.evaluate((element) => element === document.activeElement)).toBe(true);
 
-    await cross.click();
-    await question(page).locator('button').first().click();
+    // by the keyboard: Enter on the cross, Enter on OK; the hidden bar gets no focus back, nor by Tab
+    await footer(page).evaluate((bar) => {
+      const focusedInBar: string[] = [];
+      (window as unknown as { focusedInBar: string[] }).focusedInBar = focusedInBar;
+      bar.addEventListener('focusin', (event) => focusedInBar.push((event.target as HTMLElement).className));
+    });
+    await page.keyboard.press('Enter');
+    await question(page).waitFor();
+    expect(await question(page).locator('button').first().evaluate((ok) => ok === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await question(page).waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('footer-visible'))).toBe(false);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => (window as unknown as { focusedInBar: string[] }).focusedInBar)).toEqual([]);
+    expect(await crossFocusable(page)).toBe(false);
     expectCleanLog(road.log);
   });
 

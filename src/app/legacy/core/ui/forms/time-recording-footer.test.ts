@@ -124,8 +124,12 @@ describe('the footer', () => {
     const { footer, store, shown, tapFooter, tapStop } = makeFooter();
     const answers: boolean[] = [false, true];
     const asked: string[] = [];
+    const inertWhileAsked: boolean[] = [];
     vi.spyOn(Module.UiService, 'ShowConfirm').mockImplementation(async (message) => {
       asked.push(message);
+      inertWhileAsked.push(footer.element.inert);
+      // the question takes the focus, and gives it back only where it can go
+      (document.activeElement as HTMLElement | null)?.blur();
       return answers.shift()!;
     });
     footer.Current = recording();
@@ -138,9 +142,14 @@ describe('the footer', () => {
     await vi.waitFor(() => expect(asked).toHaveLength(1));
     expect(asked[0]).toBe('Discard the running time recording? The time recorded so far will be lost.');
     expect([footer.Current, shown()]).toEqual([recording(), true]);
+    // kept: the bar takes the focus again, on its cross
+    await vi.waitFor(() => expect(footer.element.inert).toBe(false));
+    expect(document.activeElement).toBe(stop);
     tapStop();
     await vi.waitFor(() => expect(footer.Current).toBeUndefined());
     expect([shown(), store.entries.has(KEY), routes]).toEqual([false, false, ['#SyncObjectView_12']]);
+    // no focus was given back to the bar while either question was open
+    expect([inertWhileAsked, footer.element.inert, document.activeElement]).toEqual([[true, true], true, document.body]);
   });
 
   test.each([

@@ -122,18 +122,28 @@ export class TimeRecordingFooter {
     this.Current = undefined;
   }
 
-  /** Asks first: OK drops the recording the question was about, Cancel keeps it running. */
+  /**
+   * Asks first: OK drops the recording the question was about, Cancel keeps it running. The bar
+   * takes no focus while asked, so that the question's end gives none back to the cross that OK
+   * hides; kept, the cross has the focus again.
+   */
   async askToCancel(): Promise<void> {
     const asked = this.current;
     if (!asked) return;
-    let drop: boolean;
+    this.element.inert = true;
+    let drop = false;
     try {
       drop = await Module.UiService.ShowConfirm(Module.Resources.TimeRecording.DiscardQuestion);
     } catch (error) {
       Module.DebugService.GetLogger('core.ui.timeRecording').Error('The question to drop the time recording could not be shown', error);
+    }
+    if (drop && this.current === asked) {
+      this.cancelCurrent();
       return;
     }
-    if (drop && this.current === asked) this.cancelCurrent();
+    this.update();
+    const active = document.activeElement;
+    if (this.current && (!active || active === document.body)) this.stopButton.focus();
   }
 
   /** Takes the stored recording; anything that is not one leaves none running. */
