@@ -190,8 +190,19 @@ export async function saveRemarks(page: Page, text: string): Promise<void> {
   const remarks = tile(page, 'Remarks').locator('textarea');
   await remarks.fill(text);
   await remarks.press('Tab');
+  // the button saves a moment after the tap, then synchronises: done once the mark has come and gone
+  await embedded(page).evaluate((container) => {
+    (window as unknown as { remarksSaved?: Promise<void> }).remarksSaved = new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (container.hasAttribute('saving')) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(container, { attributes: true, attributeFilter: ['saving'] });
+    });
+  });
   await statusButton(page).click();
-  await expect.poll(() => embedded(page).getAttribute('saving')).toBeNull();
+  await page.evaluate(() => (window as unknown as { remarksSaved?: Promise<void> }).remarksSaved);
 }
 
 /** Shares the support-log archive from the settings page and gives its log file's text. */
