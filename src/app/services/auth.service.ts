@@ -101,6 +101,7 @@ export class AuthService {
   readonly dataSyncActive$ = new BehaviorSubject<boolean>(false);
 
   constructor() {
+    // restore logs its own failures
     void this.restore();
   }
 

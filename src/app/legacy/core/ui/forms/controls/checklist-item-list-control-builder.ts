@@ -484,6 +484,7 @@ export class ChecklistItemListControlBuilder {
     const navClickHandler = (value: NavigationValue) => {
       for (const button of buttons) setInactive(button, true);
       setTimeout(() => {
+        // close shows a failed save
         void close(value).finally(updateButtonState);
       }, NavigationCloseDelayMilliseconds);
     };
