@@ -184,6 +184,15 @@ export const isDroppedConnection = (line: string) =>
 
 export const snackBar = (page: Page) => page.locator('mat-snack-bar-container');
 
+/**
+ * Closes the message shown, if any, and waits until it is gone. Pressed in the page: an info
+ * message closes itself after two seconds, and a button that left meanwhile is not waited for.
+ */
+export async function closeMessage(page: Page): Promise<void> {
+  await snackBar(page).locator('button').evaluateAll((buttons) => buttons.forEach((button) => (button as HTMLButtonElement).click()));
+  await snackBar(page).waitFor({ state: 'detached' });
+}
+
 
 /** Writes the inspection's remarks on the visit's page and saves them with the status button, which also synchronises. */
 export async function saveRemarks(page: Page, text: string): Promise<void> {
