@@ -12,5 +12,6 @@ export default defineConfig({
     expect: { poll: { timeout: STATE_TIMEOUT_MS } },
     fileParallelism: false,
     globalSetup: ['e2e/harness/global-setup.ts'],
+    setupFiles: ['e2e/harness/failure-setup.ts'],
   },
 });

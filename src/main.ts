@@ -19,6 +19,7 @@ import { WebAppRestart } from './platform/app-restart';
 import { WebPageHidden } from './platform/page-hidden';
 import { pendingSaves } from './app/legacy/core/ui/pending-saves';
 
+// bootstrap logs a failed start
 void bootstrap({
   device: new WebDeviceLifecycle(),
   console: consoleOutput,

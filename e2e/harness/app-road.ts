@@ -184,14 +184,34 @@ export const isDroppedConnection = (line: string) =>
 
 export const snackBar = (page: Page) => page.locator('mat-snack-bar-container');
 
+/**
+ * Closes the message shown, if any, and waits until it is gone. Pressed in the page: an info
+ * message closes itself after two seconds, and a button that left meanwhile is not waited for.
+ */
+export async function closeMessage(page: Page): Promise<void> {
+  await snackBar(page).locator('button').evaluateAll((buttons) => buttons.forEach((button) => (button as HTMLButtonElement).click()));
+  await snackBar(page).waitFor({ state: 'detached' });
+}
+
 
 /** Writes the inspection's remarks on the visit's page and saves them with the status button, which also synchronises. */
 export async function saveRemarks(page: Page, text: string): Promise<void> {
   const remarks = tile(page, 'Remarks').locator('textarea');
   await remarks.fill(text);
   await remarks.press('Tab');
+  // the button saves a moment after the tap, then synchronises: done once the mark has come and gone
+  await embedded(page).evaluate((container) => {
+    (window as unknown as { remarksSaved?: Promise<void> }).remarksSaved = new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (container.hasAttribute('saving')) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(container, { attributes: true, attributeFilter: ['saving'] });
+    });
+  });
   await statusButton(page).click();
-  await expect.poll(() => embedded(page).getAttribute('saving')).toBeNull();
+  await page.evaluate(() => (window as unknown as { remarksSaved?: Promise<void> }).remarksSaved);
 }
 
 /** Shares the support-log archive from the settings page and gives its log file's text. */

@@ -21,6 +21,7 @@ import {
   startRoad,
   snackBar,
   title,
+  closeMessage,
   type Road,
 } from '../harness/app-road';
 import { builtApp, restartWithoutNetwork } from '../harness/service-worker';
@@ -146,8 +147,7 @@ async function syncFromToolbar(): Promise<void> {
   await snackBar(page).waitFor({ state: 'detached' });
   await page.locator('.app-sync-button').click();
   await expect.poll(() => snackBar(page).textContent()).toContain('Synchronization finished successfully');
-  await snackBar(page).locator('button').click();
-  await snackBar(page).waitFor({ state: 'detached' });
+  await closeMessage(page);
 }
 
 describe('the inspection road', () => {

@@ -41,8 +41,9 @@ async function openIndications(): Promise<void> {
 }
 
 async function syncFromToolbar(): Promise<void> {
-  // a message still shown (a failed sync's stays until closed) is closed first
-  if ((await snackBar().count()) > 0) await snackBar().locator('button').click().catch(() => undefined);
+  // a message still shown (a failed sync's stays until closed) is closed first, pressed in the
+  // page: a message already leaving has no button to wait for
+  await snackBar().locator('button').evaluateAll((buttons) => buttons.forEach((button) => (button as HTMLButtonElement).click()));
   await snackBar().waitFor({ state: 'detached' });
   await page.locator('.app-sync-button').click();
   await expect.poll(() => snackBar().textContent()).toContain('Synchronization finished successfully');

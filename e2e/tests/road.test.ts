@@ -7,6 +7,7 @@ import { startReferenceServer, type ReferenceServer } from '../server/reference-
 import { addServerByHand, askToAddServer, openPopup, startPageForm } from '../harness/app-sign-in';
 import {
   INSPECTION_OID,
+  closeMessage,
   consoleErrors,
   embedded,
   embeddedBadge,
@@ -206,8 +207,7 @@ describe('the road of a new user', () => {
     await expect.poll(() => snackBar(page).textContent()).toContain('Synchronization finished successfully');
     expect(server.faults.calls('SyncUp')).toBe(sent + 1);
     expect(serverProperties(server, INSPECTION_OID).get('Name')).toBe('Pump station PS-1 (north)');
-    await snackBar(page).locator('button').click();
-    await snackBar(page).waitFor({ state: 'detached' });
+    await closeMessage(page);
     noteServerSecrets(road);
     expectCleanLog(road.log);
   });
@@ -696,7 +696,7 @@ describe('servers and messages', () => {
   test('a server added by a link while the server list is open shows in it at once', async () => {
     const { page, server } = road!;
     road!.log.console.length = 0;
-    await snackBar(page).locator('button').click();
+    await closeMessage(page);
     await addServerByHand(page, 'Local server', server.url);
     const other = await startReferenceServer({ port: 0, appOrigins: [appUrl()] });
     try {
@@ -823,8 +823,7 @@ describe('time recording on an order, and the allocation of the inspection', () 
     expect(added.get('EndDate')).toMatch(/^\/Date\(\d+\)\/$/);
     expect(typeof added.get('Worktime')).toBe('number');
     expect(added.get('Worktime') as number).toBeGreaterThan(0);
-    await snackBar(page).locator('button').click();
-    await snackBar(page).waitFor({ state: 'detached' });
+    await closeMessage(page);
     expectCleanLog(road!.log);
   });
 

@@ -7,6 +7,7 @@ import { launchBrowser, recordPage, type BrowserSession, type PageLog } from '..
 import { openObjectPage, signInToStartPage } from '../harness/app-sign-in';
 import { startReferenceServer, type ReferenceServer } from '../server/reference-server';
 import { acceptMessageBoxes } from '../harness/message-boxes';
+import { closeMessage, snackBar } from '../harness/app-road';
 
 // Two browser profiles at one server: what the first adds (a gallery photo, a file attachment,
 // a time entry, a damage) or deletes (a damage) is listed alike on both after their syncs.
@@ -31,14 +32,12 @@ async function openProfile(): Promise<Page> {
   return page;
 }
 
-const snackBar = (page: Page) => page.locator('mat-snack-bar-container');
 
 async function sync(page: Page): Promise<void> {
   await snackBar(page).waitFor({ state: 'detached' });
   await page.locator('.app-sync-button').click();
   await expect.poll(() => snackBar(page).textContent()).toContain('Synchronization finished successfully');
-  await snackBar(page).locator('button').click();
-  await snackBar(page).waitFor({ state: 'detached' });
+  await closeMessage(page);
 }
 
 async function choose(page: Page, button: string, path: string): Promise<void> {

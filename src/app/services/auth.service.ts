@@ -4,6 +4,7 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 import { map, shareReplay } from 'rxjs/operators';
 import { OperationCancelledException } from '../legacy/core/cancellation';
 import { Helpers } from '../legacy/core/helpers';
+import { RunDetached } from '../legacy/core/logging/run-detached';
 import { Module } from '../legacy/core/module';
 import { DeviceClassInfo, SynchronizedObjectClassInfo, type Device, type User } from '../legacy/core/protocol/model';
 import { getTenantById } from '../db/app-data-source';
@@ -37,6 +38,7 @@ export interface ShellSync {
 
 export const shellAuthentication = (): ShellAuthentication => Module.Authentication;
 export const shellSync = (): ShellSync => Module.SyncService;
+const shellLogger = () => Module.DebugService.GetLogger('core.App');
 
 export const CURRENT_TENANT_KEY = 'NgAuthService_CurrentTenantID';
 const FIRST_SYNC_PREFIX = 'firstsync:';
@@ -99,6 +101,7 @@ export class AuthService {
   readonly dataSyncActive$ = new BehaviorSubject<boolean>(false);
 
   constructor() {
+    // restore logs its own failures
     void this.restore();
   }
 
@@ -129,10 +132,10 @@ export class AuthService {
       if (device && this.getFirstSyncKey() !== undefined && !this.isFirstSyncCompleted()) {
         // a reload during the first sync runs it again to its end
         this.output.log('We have an existing login. The first sync is unfinished: navigation to the initial-sync page.');
-        void this.router.navigate(['/sync'], { replaceUrl: true });
+        RunDetached(this.router.navigate(['/sync'], { replaceUrl: true }), shellLogger(), 'Opening the initial-sync page');
       } else if (device) {
         this.output.log('We have an existing login. Navigation to start page.');
-        void this.router.navigate(['/start'], { replaceUrl: true });
+        RunDetached(this.router.navigate(['/start'], { replaceUrl: true }), shellLogger(), 'Opening the start page');
         // the device holds synchronised data: the browser is asked to keep it (this never fails)
         void this.persistence.request();
       }
@@ -279,12 +282,10 @@ export class AuthService {
   checkDynamicMenus(): void {
     const storage = Module.Storage;
     if (!storage) return;
-    storage.QueryEntity(SynchronizedObjectClassInfo, 'Role = ?', ['AddTemplates_Indication']).then(
-      (found) => {
-        if (found.length > 0) this.indications.publish(true);
-      },
-      () => undefined,
-    );
+    const found = storage.QueryEntity(SynchronizedObjectClassInfo, 'Role = ?', ['AddTemplates_Indication']).then((templates) => {
+      if (templates.length > 0) this.indications.publish(true);
+    });
+    RunDetached(found, shellLogger(), 'Looking up the indication templates');
   }
 
   getFirstSyncKey(): string | undefined {

@@ -100,6 +100,7 @@ export class WebDatabaseTabLock implements DatabaseTabLock {
     if (!this.channel) {
       this.channel = this.openChannel(LOCK_NAME);
       this.channel.onmessage = (event: MessageEvent<HandOverRequest>) => {
+        // the database release never fails
         if (event.data?.type === 'release') void this.giveAway();
       };
     }

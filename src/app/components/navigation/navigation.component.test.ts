@@ -12,6 +12,9 @@ import { BehaviorSubject } from 'rxjs';
 import { OperationCancelledException } from '../../legacy/core/cancellation';
 import { SignInNeededException } from '../../legacy/core/sync/ajax-sync';
 import { PageScript } from '../../legacy/core/dom/page-script';
+import { DebugService } from '../../legacy/core/logging/debug.service';
+import { Module } from '../../legacy/core/module';
+import { FakeConsole } from '../../../platform/testing/fake-console';
 import { SyncServiceStatus } from '../../legacy/core/vocabulary';
 import { FakeUIService } from '../../services/testing/shell-fakes';
 import { AuthService } from '../../services/auth.service';
@@ -37,6 +40,7 @@ let dialog: { open: ReturnType<typeof vi.fn> };
 
 beforeEach(() => {
   frame = installFrameModule();
+  Module.DebugService = new DebugService(new FakeConsole());
   ui = Object.assign(new FakeUIService(), { AppBarTitle: new BehaviorSubject('Start'), darkModeActive$: new BehaviorSubject(false) });
   loggedIn = new BehaviorSubject(true);
   auth = {

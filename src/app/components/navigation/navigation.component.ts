@@ -5,6 +5,7 @@ import { from, type Observable } from 'rxjs';
 import { shareReplay, switchMap } from 'rxjs/operators';
 import { OperationCancelledException } from '../../legacy/core/cancellation';
 import { PageScript } from '../../legacy/core/dom/page-script';
+import { RunDetached } from '../../legacy/core/logging/run-detached';
 import { SignInNeededException } from '../../legacy/core/sync/ajax-sync';
 import { Module } from '../../legacy/core/module';
 import type { ResourceTable } from '../../legacy/core/resources/resource-table';
@@ -119,7 +120,7 @@ export class NavigationComponent implements OnInit, AfterViewChecked {
   title$: Observable<string> = this.ui.AppBarTitle;
   private syncing = false;
   private backButton: HTMLElement | null = null;
-  private readonly onBack = () => void this.navigateBack();
+  private readonly onBack = () => RunDetached(this.navigateBack(), Module.DebugService.GetLogger('core.App'), 'Going back');
 
   constructor() {
     const subscription = this.isSyncing$.subscribe((active) => (this.syncing = active));

@@ -113,7 +113,6 @@ describe('addresses, methods, headers and bodies', () => {
     expect(await client.Authenticate('dev-1', 'anna', null)).toBeUndefined();
     server.handler = () => ({ body: 'not json at all' });
     expect(await client.SyncDownFinished('dev-1', 3)).toBeUndefined();
-    await expect(client.GetChanges('dev-1', 0)).rejects.toThrow(SyntaxError);
     server.handler = () => ({ headers: { 'Content-Type': 'application/octet-stream' }, body: new Uint8Array([0, 1, 255]) });
     expect(Array.from(await client.DownloadDocument('dev-1', 1))).toEqual([0, 1, 255]);
   });
@@ -148,6 +147,18 @@ describe('failed answers', () => {
   ])('%s', async (_name, body, text) => {
     server.handler = () => ({ status: 502, statusText: 'Bad Gateway', body: typeof body === 'string' ? body : JSON.stringify(body) });
     await expect(client.GetChanges('dev-1', 0)).rejects.toThrow(new Error(text));
+  });
+
+  test.each([
+    ['a POST', 'SyncUp', (c: AjaxSync) => c.SyncUp('dev-1', 'ut', [])],
+    ['a GET', 'Discover', (c: AjaxSync) => c.Discover()],
+  ])('%s answered with a page that is not JSON fails with a readable text; the log holds the parser\'s', async (_kind, name, call) => {
+    Module.Resources = ResourcesEN;
+    server.handler = () => ({ headers: { 'Content-Type': 'text/html' }, body: '<html><body>Welcome to the proxy</body></html>' });
+    const error = await call(client).catch((e: unknown) => e);
+    expect((error as Error).message).toBe('The server sent an answer that could not be read.');
+    const [line] = errorLines();
+    expect(line).toMatch(new RegExp(`^Server call \\[${name}\\]: the answer could not be used, it is not JSON: .+`));
   });
 
   test.each([

@@ -3,6 +3,7 @@ import { LogLevel } from '../vocabulary';
 import type { Logger } from '../logging/logger';
 import { OperationCancelledException, type CancellationToken } from '../cancellation';
 import { AppCompatibility } from '../protocol/protocol';
+import { UnreadableAnswerError } from './unreadable-answer';
 import { FetchHttpClient, HttpUnreachableError, type HttpClient, type HttpResponse } from '../../../../platform/http';
 
 /** The server refused a call because the sign-in has expired. */
@@ -266,7 +267,7 @@ export class AjaxSync {
       if (cancelled()) throw new OperationCancelledException();
       return orCancelled(() => response.bytes());
     }
-    return parseAnswer(await orCancelled(() => response.text()));
+    return this.parseAnswer(functionName, await orCancelled(() => response.text()));
   }
 
   async GetAnonymous(functionName: string, cancellationToken?: CancellationToken): Promise<unknown> {
@@ -283,7 +284,7 @@ export class AjaxSync {
     const response = await this.answerOf(functionName, call.response);
     const text = await response.text();
     if (!response.ok) throw this.failure(functionName, response, text);
-    return parseAnswer(text);
+    return this.parseAnswer(functionName, text);
   }
 
   /** The call's answer; a server that could not be reached is logged with the browser's own text. */
@@ -310,6 +311,19 @@ export class AjaxSync {
     const authentication = this.authentication();
     if (!authentication) throw new Error('No sign-in service is available');
     return authentication;
+  }
+
+  /** The answer's JSON value, null as nothing; an answer that is not JSON is logged and fails with the readable text. */
+  private parseAnswer(functionName: string, text: string): unknown {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+      this.logger.Error(`Server call [${functionName}]: the answer could not be used, it is not JSON: ${cut(error.message)}`);
+      throw new UnreadableAnswerError();
+    }
+    return value === null ? undefined : value;
   }
 
   /** The error of a failed answer; logs the function, the status and a cut server message. */
@@ -346,7 +360,3 @@ function cut(text: string): string {
   return text.length > LOGGED_MESSAGE_LENGTH ? `${text.slice(0, LOGGED_MESSAGE_LENGTH)}…` : text;
 }
 
-function parseAnswer(text: string): unknown {
-  const value: unknown = JSON.parse(text);
-  return value === null ? undefined : value;
-}

@@ -441,7 +441,7 @@ describe('failures of sync down', () => {
     expect(calls(f, 'SyncDownFinished')).toHaveLength(finished);
     expect(f.service.device!.SyncVersion).toBe(version);
     expect((await f.storage.QueryEntity(DeviceClassInfo))[0].SyncVersion).toBe(version);
-    if (message === Unreadable) expect(f.logged()).toContainEqual(expect.stringContaining('SyncDown: the answer of'));
+    if (message === Unreadable) expect(f.logged()).toContainEqual(expect.stringMatching(/^(SyncDown: the answer of \w+|Server call \[\w+\]: the answer) could not be used/));
     const local = await objectOf(f, 2001);
     expect(local.object.SynchronizationError).toBe('Not now');
     expect(local.object.ModificationDate).toBeInstanceOf(Date);

@@ -21,6 +21,9 @@ import { placeholders, queryInParts } from '../storage/query-in-parts';
 import { MissingDataObjectError } from './sync-up';
 import { ProgressTimeEstimator } from './progress-time-estimator';
 import { syncLogger, type SyncHost } from './sync-host';
+import { UnreadableAnswerError } from './unreadable-answer';
+
+export { UnreadableAnswerError };
 import type { Logger } from '../logging/logger';
 
 /** Ids fetched per `SyncDownPartial` request. */
@@ -51,14 +54,6 @@ interface ChangeIndex {
   Version: number;
   IsFullSync: boolean;
   Changes: number[];
-}
-
-/** A server answer that sync down cannot use; the detail is in the log, the message is for the user. */
-export class UnreadableAnswerError extends Error {
-  constructor() {
-    super(Module.Resources.SyncAnswerUnreadable);
-    this.name = 'UnreadableAnswerError';
-  }
 }
 
 /** A sync version the store keeps and the server can be asked with: a whole number from 0 to 2^53 - 1. */

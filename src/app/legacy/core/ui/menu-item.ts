@@ -2,6 +2,7 @@ import { PageScript } from '../dom/page-script';
 import { CreateTapButton } from '../dom/tap-button';
 import { Helpers, type ComputeOptionalValue } from '../helpers';
 import { Module } from '../module';
+import { RunDetached } from '../logging/run-detached';
 import { TypeHelper } from '../type-helper';
 import { ServerClasses } from '../dom/server-classes';
 
@@ -164,7 +165,7 @@ export class MenuCommand extends MenuItem {
   async Build(): Promise<void> {
     const command = this.m_Item as IMenuCommand;
     this.BuildEntry((event) => {
-      void command.Action(event);
+      RunDetached(Promise.resolve(command.Action(event)), Module.DebugService.GetLogger('core.ui.menu'), `The menu command [${command.Name}]`);
       if (command.ClosesMenu) closeMainMenu();
     });
   }

@@ -4,6 +4,7 @@ import { PageScript } from '../../dom/page-script';
 import { DebugService } from '../../logging/debug.service';
 import { Module, resetModuleForTests } from '../../module';
 import { ResourcesEN } from '../../resources';
+import { LogLevel } from '../../vocabulary';
 import { FakeConsole } from '../../../../../platform/testing/fake-console';
 import { DialogControlBuilder, type DialogAction } from './dialog-control-builder';
 
@@ -142,6 +143,18 @@ describe('opening', () => {
     expect(console.lines.some((line) => line.includes('The content of the dialog could not be built') && line.includes('no content'))).toBe(true);
     press();
     expect(chainPresses).toBe(1);
+  });
+
+  test('an on-loaded step that fails leaves the dialog open and gives one ERROR line', async () => {
+    devicePage();
+    const dialog = new DialogControlBuilder(async () => 'Title', null, 'OK', null);
+    dialog.onLoaded = () => {
+      throw new Error('no assets');
+    };
+    await flush();
+    expect(dialog.Container.isConnected).toBe(true);
+    const errors = Module.DebugService.CachingAppender.GetMessages().filter((record) => record.Level === LogLevel.ERROR);
+    expect(errors.map((record) => `${record.Source} - ${record.Message}`)).toEqual(['core.ui.control.dialog - Opening the dialog failed no assets']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { FocusTrapAnchorClass, HoldFocus } from '../../dom/focus-hold';
 import { PageScript, type RecordedListener } from '../../dom/page-script';
+import { RunDetached } from '../../logging/run-detached';
 import { CreateTapButton } from '../../dom/tap-button';
 import type { Logger } from '../../logging/logger';
 import { Module } from '../../module';
@@ -82,7 +83,7 @@ export class DialogControlBuilder {
     area.appendChild(this.spinner);
     this.ShowHost();
     this.Container = PageScript.create('div', { className: 'form-container' });
-    void this.Open(buildContent);
+    RunDetached(this.Open(buildContent), this.logger, 'Opening the dialog');
   }
 
   private async Open(buildContent: DialogContentBuilder): Promise<void> {

@@ -1,5 +1,6 @@
 import { PageScript } from '../../../dom/page-script';
 import { CreateTapButton } from '../../../dom/tap-button';
+import { RunDetached } from '../../../logging/run-detached';
 import { Module } from '../../../module';
 import { FeatureType, RuleSeverity, type Feature, type FormItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
@@ -53,7 +54,8 @@ export class CheckBoxMetadataControlBuilder extends SingleFeatureControlBuilder 
       const checked = !box.classList.contains('checked');
       const errors = tryValidate(vc, vc.SyncObjectView).filter((record) => record.Severity === RuleSeverity.Error);
       if (checked && errors.length > 0) {
-        void Module.UiService.ShowMessage(errors.map((record) => record.Message).join('\n'));
+        const shown = Module.UiService.ShowMessage(errors.map((record) => record.Message).join('\n'));
+        RunDetached(shown, Module.DebugService.GetLogger('core.ui.control.checkBoxMetadata'), 'Showing why the item cannot be done');
         return;
       }
       context.$Property(DonePropertyName, checked);

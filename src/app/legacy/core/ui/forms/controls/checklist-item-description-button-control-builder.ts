@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { RunDetached } from '../../../logging/run-detached';
 import { CreateTapButton } from '../../../dom/tap-button';
 import { Module } from '../../../module';
 import type { Feature, FormItem } from '../../../protocol/protocol';
@@ -60,7 +61,8 @@ export class ChecklistItemDescriptionButtonControlBuilder extends BaseLookupFeat
       tile.classList.add('alert-message');
       const icon = BuildPathIcon(DESCRIPTION_ICON, '#424242', 'description');
       const button = CreateTapButton({ className: 'description-button', label: Module.Resources.ControlNames.Description, children: [icon] });
-      PageScript.on(button, 'click', () => void Module.UiService.ShowMessage(shown));
+      const logger = Module.DebugService.GetLogger('core.ui.control.checklistItemDescription');
+      PageScript.on(button, 'click', () => RunDetached(Module.UiService.ShowMessage(shown), logger, 'Showing the description'));
       text.appendChild(button);
     } else {
       text.textContent = shown;

@@ -341,7 +341,11 @@ export class ChecklistItemListControlBuilder {
       className: 'header',
       children: [BuildPathIcon(TYPE_ICONS.get(iconClass)!, 'currentColor', `icon ${iconClass}`), PageScript.create('span', { text: item.name })],
     });
-    if (item.isMandatory) PageScript.on(status, 'click', (event) => void this.onStatusTap(vc, o, item, container, event));
+    if (item.isMandatory) {
+      PageScript.on(status, 'click', (event) =>
+        RunDetached(this.onStatusTap(vc, o, item, container, event), this.logger, `Marking checklist item ${item.so.Guid}`),
+      );
+    }
     const content = PageScript.create('div', { className: 'content' });
     tile.appendChild(PageScript.create('div', { className: 'content-area', children: [header, content] }));
 
@@ -408,7 +412,7 @@ export class ChecklistItemListControlBuilder {
     } catch (error) {
       this.logger.Error('Failed to store current scroll position.', error);
     }
-    void this.showItemDialog(vc, o, item);
+    RunDetached(this.showItemDialog(vc, o, item), this.logger, `The dialog of checklist item ${item.so.Guid}`);
   }
 
   private scrollKey(vc: ViewContext): string {
@@ -480,6 +484,7 @@ export class ChecklistItemListControlBuilder {
     const navClickHandler = (value: NavigationValue) => {
       for (const button of buttons) setInactive(button, true);
       setTimeout(() => {
+        // close shows a failed save
         void close(value).finally(updateButtonState);
       }, NavigationCloseDelayMilliseconds);
     };

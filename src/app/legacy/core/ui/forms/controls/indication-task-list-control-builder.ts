@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { RunDetached } from '../../../logging/run-detached';
 import { Helpers } from '../../../helpers';
 import type { Logger } from '../../../logging/logger';
 import { Module, openStorage } from '../../../module';
@@ -282,7 +283,7 @@ export class IndicationTaskListControlBuilder extends BaseTaskListControlBuilder
           created = await this.BuildCreationContent(vc, container, template);
           return created.view.Form.Title ?? '';
         } catch (error) {
-          void Module.UiService.ShowMessage(error instanceof Error ? error.message : String(error));
+          RunDetached(Module.UiService.ShowMessage(error instanceof Error ? error.message : String(error)), this.logger, 'Showing why the dialog could not be built');
           throw error;
         }
       },
@@ -296,7 +297,7 @@ export class IndicationTaskListControlBuilder extends BaseTaskListControlBuilder
     );
     dialog.onLoaded = (container) => {
       const select = this.GetAssetsDropdown(container);
-      if (select) void this.FilterComponents(container, select.value);
+      if (select) RunDetached(this.FilterComponents(container, select.value), this.logger, 'Filtering the components by asset');
     };
     return dialog;
   }
@@ -353,7 +354,7 @@ export class IndicationTaskListControlBuilder extends BaseTaskListControlBuilder
       await this.PresetAsset(vc, view, nvc);
       const built = this.FormBuilder.BuildForm(nvc, view.Form, container);
       const select = this.GetAssetsDropdown(container);
-      if (select) PageScript.on(select, 'input', () => void this.FilterComponents(container, select.value));
+      if (select) PageScript.on(select, 'input', () => RunDetached(this.FilterComponents(container, select.value), this.logger, 'Filtering the components by asset'));
       await built;
       return { so, data, view };
     } catch (error) {
@@ -463,7 +464,7 @@ export class IndicationTaskListControlBuilder extends BaseTaskListControlBuilder
     } catch (error) {
       source.IsDraft = true;
       if (error instanceof ValidationError) {
-        void Module.UiService.ShowMessage(error.Message);
+        RunDetached(Module.UiService.ShowMessage(error.Message), this.logger, 'Showing the validation message');
         return false;
       }
       throw error;

@@ -1,5 +1,6 @@
 import { HoldFocus } from '../../../dom/focus-hold';
 import { PageScript } from '../../../dom/page-script';
+import { RunDetached } from '../../../logging/run-detached';
 import { Module } from '../../../module';
 import { FeatureType, type Feature, type FormItem, type ListItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
@@ -36,7 +37,7 @@ export class LookupFeatureControlBuilder extends BaseLookupFeatureControlBuilder
       Name: 'Lookup',
       Items: [{ Name: 'Lookup', Title: () => Module.Resources.LookupOpen, Action: () => this.OpenQuietly(vc, options) }],
     };
-    void Module.UiService.BuildMenu(menu, open);
+    RunDetached(Module.UiService.BuildMenu(menu, open), this.logger, `Building the picker button of [${feature.Name}]`);
     tile.appendChild(value);
     this.attachFocusHandlers(value, tile);
 

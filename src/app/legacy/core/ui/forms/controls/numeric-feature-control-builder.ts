@@ -1,6 +1,7 @@
 import { ComparisonMode, ComparisonValue } from '../../../comparison-value';
 import { PageScript } from '../../../dom/page-script';
 import { CreateTapButton } from '../../../dom/tap-button';
+import { RunDetached } from '../../../logging/run-detached';
 import { Module } from '../../../module';
 import { FeatureType, RuleSeverity, type Feature, type FeatureRule, type FormItem } from '../../../protocol/protocol';
 import { TypeHelper } from '../../../protocol/type-helper';
@@ -75,7 +76,8 @@ export class NumericFeatureControlBuilder extends SingleFeatureControlBuilder {
       let message: string | undefined;
       if (state === 'error') message = missing ? MISSING_VALUE : texts.OutsideOfErrorLimits(indicator.getAttribute('validation-comp') ?? '');
       else if (state === 'warning') message = texts.OutsideOfWarningLimits(indicator.getAttribute('validation-comp') ?? '');
-      if (message !== undefined) void Module.UiService.ShowMessage(message);
+      if (message === undefined) return;
+      RunDetached(Module.UiService.ShowMessage(message), Module.DebugService.GetLogger('core.ui.control.numericFeature'), 'Showing the broken limit');
     });
     const clear = () => {
       indicator.removeAttribute('validation');

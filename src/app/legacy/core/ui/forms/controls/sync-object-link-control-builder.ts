@@ -1,4 +1,5 @@
 import { PageScript } from '../../../dom/page-script';
+import { RunDetached } from '../../../logging/run-detached';
 import { CreateImageButton, CreateTapButton } from '../../../dom/tap-button';
 import { AddServerClasses } from '../../../dom/server-classes';
 import { Helpers } from '../../../helpers';
@@ -108,7 +109,7 @@ export class SyncObjectLinkControlBuilder implements ControlBuilder {
     } else {
       link.appendChild(PageScript.create('div', { className: 'text', text: this.LinkText(feature) }));
     }
-    PageScript.on(link, 'click', () => void this.OnTap(vc, feature, target));
+    PageScript.on(link, 'click', () => RunDetached(this.OnTap(vc, feature, target), this.logger, `Opening the link [${feature.Name}]`));
     if (Object.prototype.hasOwnProperty.call(KnownLinkStyles, style) && KnownLinkStyles[style].chevron) this.BuildChevron(link);
   }
 

@@ -1,5 +1,6 @@
 import { ComparisonMode, ComparisonValue } from '../../../../comparison-value';
 import { Module } from '../../../../module';
+import { RunDetached } from '../../../../logging/run-detached';
 import { RuleSeverity, type Feature, type FeatureRule, type Form } from '../../../../protocol/protocol';
 import { TypeHelper } from '../../../../protocol/type-helper';
 import type { HiveInstanceAccessor } from '../../../hive/hive-instance-accessor';
@@ -24,7 +25,8 @@ const error = (Message: string): ChecklistValidationRecord => ({ Message, Severi
 
 /** Shows a notice in the alert box while debug information is on. */
 function debugNotice(text: string): void {
-  if (Module.Parameters?.ShowDebugInfo) void Module.UiService.ShowMessage(text);
+  if (!Module.Parameters?.ShowDebugInfo) return;
+  RunDetached(Module.UiService.ShowMessage(text), Module.DebugService.GetLogger('core.ui.control.checklistValidator'), 'Showing the debug notice');
 }
 
 function validateSelection(_vc: ViewContext, checklistItem: HiveInstanceAccessor): ChecklistValidationRecord[] {
