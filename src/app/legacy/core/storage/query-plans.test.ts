@@ -36,6 +36,7 @@ test.each<[string, ClassInfo<unknown>, string, SqlValue[]]>([
   ['objects of a role (pages, value lists, documents)', SynchronizedObjectClassInfo, 'Role = ?', ['precached-lookup:Priorities']],
   ['the object of a root instance', SynchronizedObjectClassInfo, 'RootOPath = ?', ['7d1@18768']],
   ['the objects that depend on one', SynchronizedObjectClassInfo, 'DependantOn = ?', [2001]],
+  ['the objects that depend on several (the order list\'s counters)', SynchronizedObjectClassInfo, 'DependantOn IN (?, ?, ?)', ids],
 ])('%s searches an index', async (_road, classInfo, condition, args) => {
   const plan = await store.Connection.query(`EXPLAIN QUERY PLAN ${SqlLiteStorage.BuildSelectQuery(classInfo)} WHERE ${condition}`, args);
   const steps = plan.map((row) => String(row['detail']));

@@ -3,7 +3,7 @@ import { Module } from '../../../module';
 import type { SynchronizedObject } from '../../../protocol/model';
 import type { ListColumn } from '../../../protocol/protocol';
 import { PageScript } from '../../../dom/page-script';
-import { TableName } from '../../../vocabulary';
+import { LogLevel, TableName } from '../../../vocabulary';
 import type { FakeGeolocation } from '../../../../../../platform/testing/fake-geolocation';
 import type { ViewContext } from '../control-builder';
 import { OrderTaskListControlBuilder } from './order-task-list-control-builder';
@@ -26,6 +26,12 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await fx.close();
 });
+
+/** The ERROR lines of the log. */
+const loggedErrors = () =>
+  Module.DebugService.CachingAppender.GetMessages()
+    .filter((record) => record.Level === LogLevel.ERROR)
+    .map((record) => String(record.Message).split('\n')[0]);
 
 const column = (Name: string, IsVisible = true): ListColumn => ({ Name, Title: Name, IsVisible });
 
@@ -87,6 +93,28 @@ describe('the row', () => {
     const list = await fx.build(builder, {}, vc);
     await settle();
     expect(list.rows()[0].querySelector('.image-container .text.fs-7')?.textContent).toBe(expected);
+  });
+
+  test('the rows of a list read their counters together, each its own order\'s; a failed read is logged', async () => {
+    for (const oid of [910, 911, 912]) await order({ Title: `Order ${oid}` }, {}, { SourceOid: oid });
+    await task(910, { isPackage: 'false', status: '1' });
+    await task(912, { isPackage: 'false', status: '0' });
+    await task(912, { isPackage: 'false', status: '2' });
+    const read = fx.store.QueryEntity.bind(fx.store);
+    const reads = vi.spyOn(fx.store, 'QueryEntity');
+    const list = await fx.build(builder, {}, vc);
+    await vi.waitFor(() => expect(list.rows().map((row) => row.querySelector('.image-container .text.fs-7')?.textContent)).toEqual(['1/1', '', '1/2']));
+    // one read per slice of rows the list builds, not one per row
+    const counterReads = reads.mock.calls.filter(([, condition]) => String(condition).startsWith('DependantOn'));
+    expect(counterReads.length).toBeLessThan(3);
+    expect(counterReads.flatMap(([, , args]) => args).sort()).toEqual([910, 911, 912]);
+
+    reads.mockImplementation((classInfo, condition, args) =>
+      String(condition).startsWith('DependantOn') ? Promise.reject(new Error('store closed')) : read(classInfo, condition, args),
+    );
+    const again = await fx.build(builder, {}, vc);
+    await vi.waitFor(() => expect(loggedErrors().filter((line) => /^The tasks of order \[91[012]\] could not be read/.test(line))).toHaveLength(3));
+    expect(again.rows().map((row) => row.querySelector('.image-container .text.fs-7')?.textContent)).toEqual(['', '', '']);
   });
 
   test('an order without a priority colour, or with an empty one, has no ribbon', async () => {

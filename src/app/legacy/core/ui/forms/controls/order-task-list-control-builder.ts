@@ -1,7 +1,6 @@
 import { PageScript } from '../../../dom/page-script';
 import { Helpers } from '../../../helpers';
-import { openStorage } from '../../../module';
-import { SynchronizedObjectClassInfo, type SynchronizedObject } from '../../../protocol/model';
+import type { SynchronizedObject } from '../../../protocol/model';
 import type { Feature } from '../../../protocol/protocol';
 import { FindMetadataEntry } from '../../sync-object-view';
 import type { ListControlOptions } from '../base-list-control-builder';
@@ -10,6 +9,7 @@ import type { CollectionChangedData } from '../core-ui.service';
 import type { CoreUiFormBuilder } from '../core-ui-form-builder';
 import { firstStyle } from '../single-feature-control-builder';
 import { GeoTaskListControlBuilder } from './geo-task-list-control-builder';
+import { OrderTaskReads } from './order-task-reads';
 import type { ObjectListEntry } from './sync-object-list-control-builder';
 
 /** The folder of the list pictures. */
@@ -41,6 +41,8 @@ export function CountTasks(tasks: readonly SynchronizedObject[]): { done: number
  * list row, a ribbon in their priority colour and, with a position, distance and arrow.
  */
 export class OrderTaskListControlBuilder extends GeoTaskListControlBuilder {
+  private readonly taskReads = new OrderTaskReads();
+
   constructor(formBuilder: CoreUiFormBuilder) {
     super('OrderTask', formBuilder);
     this.ListStyle = 'order-task-list';
@@ -96,8 +98,8 @@ export class OrderTaskListControlBuilder extends GeoTaskListControlBuilder {
     container.appendChild(block);
     const sourceOid = item.so.SourceOid;
     if (sourceOid === null || sourceOid === undefined) return;
-    openStorage()
-      .QueryEntity(SynchronizedObjectClassInfo, 'DependantOn = ?', [sourceOid])
+    this.taskReads
+      .TasksOf(sourceOid)
       .then((tasks) => {
         if (tasks.length === 0) return;
         const { done, counted } = CountTasks(tasks);
