@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DebugService } from '../logging/debug.service';
 import { Module, resetModuleForTests } from '../module';
-import { LogLevel } from '../vocabulary';
+import { loggedErrors } from '../logging/testing/logged-errors';
 import { FakeConsole } from '../../../../platform/testing/fake-console';
 import { FakeDialogs } from '../../../../platform/testing/fake-dialogs';
 import { FakeKeyValueStore } from '../../../../platform/testing/fake-key-value-store';
@@ -64,7 +64,7 @@ describe('elements', () => {
         await Promise.resolve();
         throw new Error('not stored');
       },
-      ['core.ui.menu - The menu command [save] failed not stored'],
+      ['core.ui.menu: The menu command [save] failed not stored'],
     ],
   ])('a command with %s closes the menu at once; a failure gives one ERROR line', async (_, action, lines) => {
     document.body.setAttribute('menu-visible', '');
@@ -72,8 +72,7 @@ describe('elements', () => {
     (element.firstElementChild as HTMLElement).click();
     expect(document.body.hasAttribute('menu-visible')).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const errors = Module.DebugService.CachingAppender.GetMessages().filter((record) => record.Level === LogLevel.ERROR);
-    expect(errors.map((record) => `${record.Source} - ${record.Message}`)).toEqual(lines);
+    expect(loggedErrors()).toEqual(lines);
   });
 
   test('a link routes its Link and closes the main menu', async () => {

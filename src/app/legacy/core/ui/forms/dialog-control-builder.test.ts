@@ -4,7 +4,7 @@ import { PageScript } from '../../dom/page-script';
 import { DebugService } from '../../logging/debug.service';
 import { Module, resetModuleForTests } from '../../module';
 import { ResourcesEN } from '../../resources';
-import { LogLevel } from '../../vocabulary';
+import { loggedErrors } from '../../logging/testing/logged-errors';
 import { FakeConsole } from '../../../../../platform/testing/fake-console';
 import { DialogControlBuilder, type DialogAction } from './dialog-control-builder';
 
@@ -153,8 +153,7 @@ describe('opening', () => {
     };
     await flush();
     expect(dialog.Container.isConnected).toBe(true);
-    const errors = Module.DebugService.CachingAppender.GetMessages().filter((record) => record.Level === LogLevel.ERROR);
-    expect(errors.map((record) => `${record.Source} - ${record.Message}`)).toEqual(['core.ui.control.dialog - Opening the dialog failed no assets']);
+    expect(loggedErrors()).toEqual(['core.ui.control.dialog: Opening the dialog failed no assets']);
   });
 });
 

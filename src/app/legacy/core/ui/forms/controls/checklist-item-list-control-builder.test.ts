@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Module } from '../../../module';
 import { SynchronizedObject, SynchronizedObjectClassInfo, SynchronizedObjectDataClassInfo } from '../../../protocol/model';
-import { LogLevel, TableName } from '../../../vocabulary';
+import { TableName } from '../../../vocabulary';
+import { loggedErrors } from '../../../logging/testing/logged-errors';
 import { ValidationService } from '../../../validation.service';
 import { FakeKeyValueStore } from '../../../../../../platform/testing/fake-key-value-store';
 import { storeRows } from '../../testing/hive-fixture';
@@ -159,12 +160,6 @@ async function storedState(oid: number): Promise<Record<string, unknown> | null>
   const item = hive.Instances.find((instance) => instance.OPath === checklistPaths(oid).item)!;
   return Object.fromEntries(item.Properties.map((property) => [property.Name, property.Value]));
 }
-
-/** The ERROR lines of the log, as "source: message". */
-const loggedErrors = () =>
-  Module.DebugService.CachingAppender.GetMessages()
-    .filter((record) => record.Level === LogLevel.ERROR)
-    .map((record) => `${record.Source}: ${String(record.Message).split('\n')[0]}`);
 
 const nodeNamed = (name: string) =>
   [...builder.ItemsMap.keys()].find((node): node is ChecklistItemNode => 'type' in node && node.name.endsWith(name))!;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Module } from '../../../module';
 import type { Feature, StyleEntry } from '../../../protocol/protocol';
 import { PageScript } from '../../../dom/page-script';
-import { LogLevel } from '../../../vocabulary';
+import { loggedErrors } from '../../../logging/testing/logged-errors';
 import { FakeGeolocation, positionAt } from '../../../../../../platform/testing/fake-geolocation';
 import { feature } from '../testing/memory-view';
 import { AssetCardPageNavigationControlBuilder } from './asset-card-page-navigation-control-builder';
@@ -30,12 +30,6 @@ function card(GuiType: string, fields: Partial<Feature> = {}): HTMLElement {
   void Module.UiService.FormBuilder.BuildFeature(fx.vc, feature({ Name: 'Card', Type: 100, GuiType, Title: 'Card', ...fields }), fx.page, 's_0/', [0, 0]);
   return fx.page.lastElementChild as HTMLElement;
 }
-
-/** The ERROR lines of the log, as "source: message". */
-const loggedErrors = () =>
-  Module.DebugService.CachingAppender.GetMessages()
-    .filter((record) => record.Level === LogLevel.ERROR)
-    .map((record) => `${record.Source}: ${String(record.Message).split('\n')[0]}`);
 
 const spans = (tile: HTMLElement) => [...tile.querySelectorAll(':scope > .card > span')].map((span) => [span.className, span.textContent]);
 

@@ -3,7 +3,8 @@ import { Module } from '../../../module';
 import type { SynchronizedObject } from '../../../protocol/model';
 import type { ListColumn } from '../../../protocol/protocol';
 import { PageScript } from '../../../dom/page-script';
-import { LogLevel, TableName } from '../../../vocabulary';
+import { TableName } from '../../../vocabulary';
+import { loggedErrors } from '../../../logging/testing/logged-errors';
 import type { FakeGeolocation } from '../../../../../../platform/testing/fake-geolocation';
 import type { ViewContext } from '../control-builder';
 import { OrderTaskListControlBuilder } from './order-task-list-control-builder';
@@ -26,12 +27,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await fx.close();
 });
-
-/** The ERROR lines of the log. */
-const loggedErrors = () =>
-  Module.DebugService.CachingAppender.GetMessages()
-    .filter((record) => record.Level === LogLevel.ERROR)
-    .map((record) => String(record.Message).split('\n')[0]);
 
 const column = (Name: string, IsVisible = true): ListColumn => ({ Name, Title: Name, IsVisible });
 
@@ -113,7 +108,7 @@ describe('the row', () => {
       String(condition).startsWith('DependantOn') ? Promise.reject(new Error('store closed')) : read(classInfo, condition, args),
     );
     const again = await fx.build(builder, {}, vc);
-    await vi.waitFor(() => expect(loggedErrors().filter((line) => /^The tasks of order \[91[012]\] could not be read/.test(line))).toHaveLength(3));
+    await vi.waitFor(() => expect(loggedErrors().filter((line) => /: The tasks of order \[91[012]\] could not be read/.test(line))).toHaveLength(3));
     expect(again.rows().map((row) => row.querySelector('.image-container .text.fs-7')?.textContent)).toEqual(['', '', '']);
   });
 
